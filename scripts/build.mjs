@@ -1,0 +1,70 @@
+// One build for the whole program: the main process as one ES module, and for the pages every
+// shared module as a classic script publishing its global, every page script, and the static page files.
+import * as esbuild from 'esbuild';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { basename, dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isFile, listFiles, markers } from './sources.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = join(root, 'src');
+const dist = join(root, 'dist');
+
+const sources = listFiles(src, (path) => path.endsWith('.ts') && !path.endsWith('.d.ts'));
+const globals = [];
+const pageScripts = [];
+for (const path of sources) {
+  const { global, script } = markers(path);
+  if (global) globals.push({ path, name: global });
+  if (script) pageScripts.push({ path, name: script });
+}
+
+// Outputs are overwritten in place rather than the folder cleared first, so that a build never
+// pulls files from under a page test that is reading them.
+const common = { bundle: true, charset: 'utf8', legalComments: 'none', logLevel: 'warning', sourcemap: false };
+
+const builds = [];
+const mainEntry = join(src, 'core', 'node', 'main.ts');
+if (isFile(mainEntry)) {
+  builds.push(esbuild.build({
+    ...common,
+    entryPoints: [mainEntry],
+    outfile: join(dist, 'main.js'),
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+  }));
+}
+for (const { path, name } of globals) {
+  builds.push(esbuild.build({
+    ...common,
+    entryPoints: [path],
+    outfile: join(dist, 'globals', `${name}.js`),
+    platform: 'browser',
+    format: 'iife',
+    globalName: name,
+    target: 'chrome110',
+  }));
+}
+for (const { path, name } of pageScripts) {
+  const area = relative(src, path).split(sep)[0];
+  builds.push(esbuild.build({
+    ...common,
+    entryPoints: [path],
+    outfile: join(dist, 'pages', area, `${name}.js`),
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome110',
+  }));
+}
+await Promise.all(builds);
+
+// Static page files (HTML, style sheets, pictures) beside the page scripts of their area.
+const staticFiles = listFiles(src, (path) => path.includes(`${sep}browser${sep}`) && !path.endsWith('.ts'));
+for (const path of staticFiles) {
+  const area = relative(src, path).split(sep)[0];
+  const target = join(dist, 'pages', area, basename(path));
+  mkdirSync(dirname(target), { recursive: true });
+  copyFileSync(path, target);
+}

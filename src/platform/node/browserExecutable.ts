@@ -1,0 +1,63 @@
+// Finds the Chromium-family browser that hosts the program's windows, and the flags it starts with.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const candidates = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome',
+  'google-chrome-stable',
+  'microsoft-edge',
+  'microsoft-edge-stable',
+  'chrome.exe',
+  'msedge.exe',
+];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser executable: the `LYRIVO_BROWSER` setting when it names one, else the first
+ * Chromium, Chrome or Edge found on PATH. Never a browser downloaded by a tool.
+ */
+export function findBrowserExecutable(env: NodeJS.ProcessEnv = process.env): string {
+  const setting = env.LYRIVO_BROWSER?.trim();
+  if (setting) {
+    if (isExecutable(setting)) return setting;
+    throw new Error(`The browser set in LYRIVO_BROWSER was not found: ${setting}`);
+  }
+  const dirs = (env.PATH ?? '').split(delimiter).filter(Boolean);
+  for (const name of candidates) {
+    for (const dir of dirs) {
+      const path = join(dir, name);
+      if (isExecutable(path)) return path;
+    }
+  }
+  throw new Error('Lyrivo needs Chromium, Google Chrome or Microsoft Edge. Install one or set LYRIVO_BROWSER to its executable.');
+}
+
+/**
+ * Flags for every browser the program starts. Background networking stays off: the program
+ * talks to nobody unless the operator asks. The sandbox is turned off only when running as
+ * root, where Chromium refuses to start with it.
+ */
+export function browserFlags(): string[] {
+  const flags = [
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
