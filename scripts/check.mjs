@@ -1,7 +1,7 @@
 // The import rule of the source tree, then the type check.
 //   common imports only common; browser imports common and browser; node imports common and node.
 //   Node's built-in modules only in node files (and in tests); playwright-core only in the platform layer
-//   (and the test support that drives pages); child processes only in node files.
+//   (tests drive pages with it too); child processes only in node files.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
@@ -39,6 +39,8 @@ for (const file of files) {
     if (spec.startsWith('.')) {
       const resolved = resolve(dirname(file), spec);
       const other = targetOf(root, resolved);
+      // Tests of any target may use the shared test support (browsers, fake peers).
+      if (isTest && relative(root, resolved).startsWith(`test${sep}support${sep}`)) continue;
       if (!other) {
         if (!resolved.endsWith('.json')) problems.push(`${name}: imports ${spec}, which lies in no target folder`);
       } else if (!allowed[target].includes(other)) {
@@ -48,7 +50,7 @@ for (const file of files) {
       // Tests run under Node whatever they test; the rule there is about what they import from src.
       if (target !== 'node' && !isTest) problems.push(`${name}: ${target} code imports Node's ${spec}`);
     } else if (spec === 'playwright-core' || spec.startsWith('playwright-core/')) {
-      if (!inPlatform) problems.push(`${name}: imports ${spec} outside the platform layer`);
+      if (!inPlatform && !isTest) problems.push(`${name}: imports ${spec} outside the platform layer`);
     }
   }
 }
