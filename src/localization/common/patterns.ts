@@ -1,0 +1,154 @@
+// The interface texts with variable parts (titles, counts, key names, display names, file names) and their Chinese forms.
+import type { LanguageCode } from './languages.ts';
+
+/** A Chinese language: the patterns have nothing to say about English. */
+export type ChineseCode = Exclude<LanguageCode, 'en'>;
+
+/** Translates a part of a text again, in the same language (the whole translation, table first). */
+export type TranslateAgain = (text: string) => string;
+
+interface TextPattern {
+  form: RegExp;
+  result: (parts: readonly (string | undefined)[], language: ChineseCode, again: TranslateAgain) => string;
+}
+
+// A free title part holds no line break; a count is plain ASCII digits. Greedy parts take the
+// longest stretch that still lets the rest of the form match.
+const title = '([^\\n\\r\\u2028\\u2029]+)';
+const count = '([0-9]+)';
+
+function whole(source: string, flags = ''): RegExp {
+  return new RegExp(`^${source}$`, flags);
+}
+
+function literal(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** A form written as literal text with {text} and {n} holes, in both languages by one template each. */
+function fixed(form: string, zhCN: string, zhTW: string): TextPattern {
+  const source = form
+    .split(/(\{text\}|\{n\})/)
+    .map((chunk) => (chunk === '{text}' ? title : chunk === '{n}' ? count : literal(chunk)))
+    .join('');
+  return {
+    form: whole(source),
+    result: (parts, language) => fill(language === 'zh-CN' ? zhCN : zhTW, parts),
+  };
+}
+
+function fill(template: string, parts: readonly (string | undefined)[]): string {
+  return template.replace(/\{([1-3])\}/g, (_, index: string) => parts[Number(index) - 1] ?? '');
+}
+
+function byLanguage(language: ChineseCode, zhCN: string, zhTW: string): string {
+  return language === 'zh-CN' ? zhCN : zhTW;
+}
+
+const sectionNames: Record<string, readonly [string, string]> = {
+  VERSE: ['主歌', '主歌'],
+  PRECHORUS: ['副歌前段', '副歌前段'],
+  CHORUS: ['副歌', '副歌'],
+  BRIDGE: ['桥段', '橋段'],
+  INTRO: ['前奏', '前奏'],
+  'POST-CHORUS': ['副歌后段', '副歌後段'],
+  TAG: ['尾句', '尾句'],
+  ENDING: ['结尾', '結尾'],
+};
+
+const timerStates: Record<string, readonly [string, string]> = {
+  Ready: ['就绪', '就緒'],
+  Running: ['进行中', '進行中'],
+  Paused: ['已暂停', '已暫停'],
+};
+
+/** The patterns in the order they are tried; the first whose form matches the whole text wins. */
+export const textPatterns: readonly TextPattern[] = [
+  {
+    form: whole(`(VERSE|PRECHORUS|CHORUS|BRIDGE|INTRO|POST-CHORUS|TAG|ENDING)(?: ${count})?`, 'i'),
+    result: ([name, number], language) => {
+      const names = sectionNames[name!.toUpperCase()]!;
+      const text = language === 'zh-CN' ? names[0] : names[1];
+      return number === undefined ? text : `${text} ${number}`;
+    },
+  },
+  {
+    form: whole(`${count} screens?`),
+    result: ([n], language) => `${n} ${byLanguage(language, '张投影片', '張投影片')}`,
+  },
+  {
+    form: whole(`${title} · ${count} verses?`),
+    result: ([text, n], language) => `${text} · ${n} ${byLanguage(language, '节经文', '節經文')}`,
+  },
+  fixed('● Connected to {text}', '● 已连接到 {1}', '● 已連線至 {1}'),
+  fixed('Edit {text}', '编辑 {1}', '編輯 {1}'),
+  fixed('Saved {text}.', '已保存「{1}」。', '已儲存「{1}」。'),
+  fixed('Added {text} to Playlist.', '已将「{1}」加入播放列表。', '已將「{1}」加入播放清單。'),
+  fixed('Drag {text} to reorder', '拖动「{1}」调整顺序', '拖曳「{1}」調整順序'),
+  fixed('Uploading {text}…', '正在上传 {1}…', '正在上傳 {1}…'),
+  fixed('Imported {text} to the PC.', '已将 {1} 导入电脑。', '已將 {1} 匯入電腦。'),
+  {
+    form: whole('Insert (\\[[A-Z0-9 ]+\\])'),
+    result: ([tag]) => `插入 ${tag}`,
+  },
+  {
+    form: whole(`(Previous slide|Next slide|Previous song|Next song|Blackout|Hide lyrics) · ${title}`),
+    result: ([action, key], _language, again) => `${again(action!)} · ${again(key!)}`,
+  },
+  {
+    form: whole(`${count} (slide|verse)s?`),
+    result: ([n, unit], language) => unit === 'slide'
+      ? `${n} ${byLanguage(language, '张投影片', '張投影片')}`
+      : `${n} ${byLanguage(language, '节经文', '節經文')}`,
+  },
+  fixed('+ Add language {n}', '+ 添加语言 {1}', '+ 新增語言 {1}'),
+  fixed('Language {n}', '语言 {1}', '語言 {1}'),
+  fixed('Remove language {n}', '移除语言 {1}', '移除語言 {1}'),
+  {
+    form: whole(`${count} slides? · blank lines start a new slide`),
+    result: ([n], language) => `${n} ${byLanguage(language, '张投影片 · 空行开始新投影片', '張投影片 · 空行開始新投影片')}`,
+  },
+  {
+    form: whole(`Chorus ([12]) · ${title}`),
+    result: ([number, key]) => `副歌 ${number} · ${key}`,
+  },
+  fixed('Bridge · {text}', '桥段 · {1}', '橋段 · {1}'),
+  fixed('{text} Chorus 1 · {text} Chorus 2 · {text} Bridge', '{1} 副歌 1 · {2} 副歌 2 · {3} 桥段', '{1} 副歌 1 · {2} 副歌 2 · {3} 橋段'),
+  {
+    form: whole(`(Ready|Running|Paused) · ${title}`),
+    result: ([state, rest], language, again) => {
+      const words = timerStates[state!]!;
+      return `${language === 'zh-CN' ? words[0] : words[1]} · ${again(rest!)}`;
+    },
+  },
+  fixed('Starts at {text}', '开始时间 {1}', '開始時間 {1}'),
+  {
+    form: whole(`Selected song background: ${title}`),
+    result: ([name], language, again) => `${byLanguage(language, '所选歌曲背景：', '所選歌曲背景：')}${again(name!)}`,
+  },
+  {
+    form: whole('(Package exported with media and settings\\.)\\n([\\s\\S]+)'),
+    result: ([status, rest], _language, again) => `${again(status!)}\n${rest}`,
+  },
+  fixed('{n} songs · {n} playlists · {n} backgrounds', '{1} 首歌曲 · {2} 个播放列表 · {3} 个背景', '{1} 首歌曲 · {2} 個播放清單 · {3} 個背景'),
+  fixed('LIVE SCREEN on {text}', '直播画面显示于 {1}', '直播畫面顯示於 {1}'),
+  fixed('Opening LIVE SCREEN on {text}…', '正在打开直播画面：{1}…', '正在開啟直播畫面：{1}…'),
+  fixed('Reviewing: {text} · item {n}', '预览中：{1} · 项目 {2}', '預覽中：{1} · 項目 {2}'),
+  fixed('Delete {text} from the library and all playlists?', '从曲库和所有播放列表中删除「{1}」？', '從曲庫和所有播放清單中刪除「{1}」？'),
+  {
+    form: whole(`Delete ${title}\\? Its songs will stay in the Library\\.( The audience output will return to standby\\.)?`),
+    result: ([name, tail], language) => byLanguage(language, '删除播放列表「', '刪除播放清單「') + name
+      + byLanguage(language, '」？歌曲仍保留在曲库中。', '」？歌曲仍保留在曲庫中。')
+      + (tail === undefined ? '' : byLanguage(language, '观众画面将返回待机。', '觀眾畫面將返回待機。')),
+  },
+  fixed('Remove {text} from this app? The imported copy will be deleted.', '从应用中移除「{1}」？导入的副本将被删除。', '從應用中移除「{1}」？匯入的副本將被刪除。'),
+];
+
+/** The Chinese text of the first pattern that matches the whole text, or null when none does. */
+export function matchPattern(text: string, language: ChineseCode, again: TranslateAgain): string | null {
+  for (const pattern of textPatterns) {
+    const match = pattern.form.exec(text);
+    if (match) return pattern.result(match.slice(1), language, again);
+  }
+  return null;
+}

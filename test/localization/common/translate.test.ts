@@ -1,0 +1,79 @@
+// translateText: fixed words, the table, the patterns with their free parts, and texts left alone.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { LanguageCode } from '../../../src/localization/common/languages.ts';
+import { buildTable, interfaceRows } from '../../../src/localization/common/table.ts';
+import { translateText } from '../../../src/localization/common/translate.ts';
+
+const table = buildTable(interfaceRows);
+
+const cases: { name: string; language: LanguageCode; input: string; expected: string }[] = [
+  { name: 'English keeps "Bridge"', language: 'en', input: 'Bridge', expected: 'Bridge' },
+  { name: 'English keeps "Unassigned"', language: 'en', input: 'Unassigned', expected: 'Unassigned' },
+  { name: 'English keeps a key', language: 'en', input: 'Save settings', expected: 'Save settings' },
+  { name: 'the empty text stays empty', language: 'zh-CN', input: '', expected: '' },
+  { name: 'the maker line is a key of its own', language: 'zh-TW', input: 'Developed by Quorridge.', expected: '由 Quorridge 開發。' },
+  { name: 'fixed word Bridge', language: 'zh-TW', input: 'Bridge', expected: '橋段' },
+  { name: 'section name in lower case with a number', language: 'zh-TW', input: 'bridge 2', expected: '橋段 2' },
+  { name: 'two-digit verse number', language: 'zh-TW', input: 'Verse 10', expected: '主歌 10' },
+  { name: 'section name in mixed case', language: 'zh-TW', input: 'Post-Chorus', expected: '副歌後段' },
+  { name: 'section name in capitals', language: 'zh-TW', input: 'VERSE', expected: '主歌' },
+  { name: 'section name with a letter after the number', language: 'zh-CN', input: 'Verse 1a', expected: 'Verse 1a' },
+  { name: 'saved title', language: 'zh-CN', input: 'Saved Morning Hymn.', expected: '已保存「Morning Hymn」。' },
+  { name: 'a key wins over the saved-title pattern', language: 'zh-CN', input: 'Saved for the selected song.', expected: '为所选歌曲单独保存。' },
+  { name: 'a key wins over the edit pattern', language: 'zh-CN', input: 'Edit song', expected: '编辑歌曲' },
+  { name: 'edit title', language: 'zh-TW', input: 'Edit Amazing Grace', expected: '編輯 Amazing Grace' },
+  { name: 'a title holding a line break is left alone', language: 'zh-CN', input: 'Saved Morning\nHymn.', expected: 'Saved Morning\nHymn.' },
+  { name: 'a pattern without its free part is left alone', language: 'zh-CN', input: 'Edit ', expected: 'Edit ' },
+  { name: 'live button with an arrow key', language: 'zh-CN', input: 'Previous slide · Up', expected: '上一张投影片 · 上' },
+  { name: 'live button without a key', language: 'zh-TW', input: 'Previous slide · Unassigned', expected: '上一張投影片 · 未指派' },
+  { name: 'live button with a letter key', language: 'zh-CN', input: 'Hide lyrics · H', expected: '隐藏歌词 · H' },
+  { name: 'chorus jump keeps its key name', language: 'zh-CN', input: 'Chorus 1 · Unassigned', expected: '副歌 1 · Unassigned' },
+  { name: 'jump key summary', language: 'zh-CN', input: 'C Chorus 1 · V Chorus 2 · B Bridge', expected: 'C 副歌 1 · V 副歌 2 · B 桥段' },
+  { name: 'timer ready with its start time', language: 'zh-CN', input: 'Ready · Starts at 10:30', expected: '就绪 · 开始时间 10:30' },
+  { name: 'timer running', language: 'zh-CN', input: 'Running · 04:59', expected: '进行中 · 04:59' },
+  { name: 'timer running in Traditional', language: 'zh-TW', input: 'Running · 04:59', expected: '進行中 · 04:59' },
+  { name: 'song background that is a key', language: 'zh-CN', input: 'Selected song background: Scene color', expected: '所选歌曲背景：场景颜色' },
+  { name: 'song background that is a file name', language: 'zh-CN', input: 'Selected song background: sunrise.jpg', expected: '所选歌曲背景：sunrise.jpg' },
+  {
+    name: 'package status keeps its second line',
+    language: 'zh-TW',
+    input: 'Package exported with media and settings.\nC:\\Users\\Ana\\Sunday.lvpkg',
+    expected: '已匯出包含媒體和設定的歌曲套件。\nC:\\Users\\Ana\\Sunday.lvpkg',
+  },
+  {
+    name: 'playlist deletion with the standby sentence',
+    language: 'zh-CN',
+    input: 'Delete Sunday? Its songs will stay in the Library. The audience output will return to standby.',
+    expected: '删除播放列表「Sunday」？歌曲仍保留在曲库中。观众画面将返回待机。',
+  },
+  {
+    name: 'playlist deletion without the standby sentence',
+    language: 'zh-CN',
+    input: 'Delete Sunday? Its songs will stay in the Library.',
+    expected: '删除播放列表「Sunday」？歌曲仍保留在曲库中。',
+  },
+  { name: 'song deletion', language: 'zh-TW', input: 'Delete Amazing Grace from the library and all playlists?', expected: '從曲庫和所有播放清單中刪除「Amazing Grace」？' },
+  { name: 'passage preview takes the longest title', language: 'zh-CN', input: 'A · B · 3 verses', expected: 'A · B · 3 节经文' },
+  { name: 'one slide', language: 'zh-CN', input: '1 slide', expected: '1 张投影片' },
+  { name: 'verses in Traditional', language: 'zh-TW', input: '12 verses', expected: '12 節經文' },
+  { name: 'editor slide count', language: 'zh-TW', input: '4 slides · blank lines start a new slide', expected: '4 張投影片 · 空行開始新投影片' },
+  { name: 'section palette tag', language: 'zh-CN', input: 'Insert [CHORUS 2]', expected: '插入 [CHORUS 2]' },
+  { name: 'section palette tag in lower case is left alone', language: 'zh-CN', input: 'Insert [chorus]', expected: 'Insert [chorus]' },
+  { name: 'backup preview counts', language: 'zh-TW', input: '3 songs · 1 playlists · 10 backgrounds', expected: '3 首歌曲 · 1 個播放清單 · 10 個背景' },
+  { name: 'reviewing an item', language: 'zh-CN', input: 'Reviewing: Amazing Grace · item 3', expected: '预览中：Amazing Grace · 项目 3' },
+  { name: 'opening the output on a display', language: 'zh-TW', input: 'Opening LIVE SCREEN on Display 2…', expected: '正在開啟直播畫面：Display 2…' },
+  { name: 'added language field', language: 'zh-TW', input: '+ Add language 3', expected: '+ 新增語言 3' },
+  { name: 'later row of a doubled key', language: 'zh-TW', input: 'Midnight', expected: '深色' },
+  { name: 'later row of Go Live', language: 'zh-CN', input: 'Go Live', expected: '立即播放' },
+  { name: 'a key in other letter case is not a key', language: 'zh-CN', input: 'save settings', expected: 'save settings' },
+  { name: 'an unknown sentence stays in English', language: 'zh-TW', input: 'The disk is full.', expected: 'The disk is full.' },
+];
+
+test('translateText', async (t) => {
+  for (const row of cases) {
+    await t.test(row.name, () => {
+      assert.equal(translateText(table, row.language, row.input), row.expected);
+    });
+  }
+});
