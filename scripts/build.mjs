@@ -1,7 +1,7 @@
 // One build for the whole program: the main process as one ES module, and for the pages every
 // shared module as a classic script publishing its global, every page script, and the static page files.
 import * as esbuild from 'esbuild';
-import { copyFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, symlinkSync } from 'node:fs';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isFile, listFiles, markers } from './sources.mjs';
@@ -67,4 +67,11 @@ for (const path of staticFiles) {
   const target = join(dist, 'pages', area, basename(path));
   mkdirSync(dirname(target), { recursive: true });
   copyFileSync(path, target);
+}
+
+// The shipped fonts are large: pages reach them through a link to src/fonts rather than a copy.
+const fontsLink = join(dist, 'fonts');
+if (!existsSync(fontsLink) && !lstatSync(fontsLink, { throwIfNoEntry: false })) {
+  mkdirSync(dist, { recursive: true });
+  symlinkSync(join('..', 'src', 'fonts'), fontsLink, 'dir');
 }

@@ -201,12 +201,14 @@ export function reconcile(
     const id = ownValue(slide, 'id');
     return typeof id === 'string' ? id : undefined;
   });
-  const bySignature = indexBy(stored, signature);
+  // Signatures hold every text of a slide: built only when some new slide lacks an identity,
+  // which the library's own saves (every slide already has one) never need.
+  let bySignature: Map<string, number[]> | undefined;
   incoming.forEach((slide, index) => {
     if (!isRecord(slide)) return;
     const id = ownValue(slide, 'id');
     const found = id === undefined
-      ? takeFirst(bySignature, signature(slide), taken)
+      ? takeFirst((bySignature ??= indexBy(stored, signature)), signature(slide), taken)
       : typeof id === 'string' ? takeFirst(byId, id, taken) : -1;
     if (found >= 0) {
       taken[found] = true;

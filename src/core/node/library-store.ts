@@ -1,0 +1,310 @@
+// The one library state of the main process: loading library.json, the one save path with its
+// atomic write, revision and rollback, and the fan-out of every change to windows and services.
+import * as nodeFs from 'node:fs';
+import { dirname, join } from 'node:path';
+import { reconcile } from '../../model/common/slide-settings.ts';
+import { initialAdjustments } from '../../model/common/song-settings.ts';
+import { restorePlaylists, syncActivePlaylist } from '../../model/common/playlists.ts';
+import { defaultTimer } from '../../model/common/timer.ts';
+import { DEFAULT_KEYMAP, validateKeymap } from '../../model/common/keymap.ts';
+import { THEME_IDS } from '../../model/common/ui-themes.ts';
+import { resolveBackground } from '../../model/common/backgrounds.ts';
+import { isRecord } from '../../model/common/text.ts';
+import { STORED_MEMBER_ORDER, type AppSettings, type BroadcastState, type LibraryState } from '../common/library-state.ts';
+import { LIBRARY_FILE, portableLibraryState, resolveLibraryMedia } from './library-storage.ts';
+
+/** The file calls the store makes; tests swap single calls to inject faults. */
+export interface StoreFiles {
+  existsSync(path: string): boolean;
+  readFileSync(path: string, encoding: 'utf8'): string;
+  copyFileSync(from: string, to: string): void;
+  mkdirSync(path: string, options: { recursive: true }): unknown;
+  writeFileSync(path: string, text: string, encoding: 'utf8'): void;
+  openSync(path: string, flags: string): number;
+  fsyncSync(handle: number): void;
+  closeSync(handle: number): void;
+  renameSync(from: string, to: string): void;
+  rmSync(path: string, options: { force: true }): void;
+}
+
+/** One window that receives the state: the operator window and the LIVE SCREEN while it may. */
+export interface StateReceiver {
+  send(channel: string, payload: unknown): void;
+}
+
+/** A live background that failed to play. */
+export interface MediaWarning {
+  mediaId: string;
+  [member: string]: unknown;
+}
+
+export interface LibraryStoreDeps {
+  /** The library root chosen at start-up. */
+  libraryRoot: () => string;
+  /** Shows an error box (before or after windows exist). */
+  errorBox: (title: string, text: string) => void;
+  /** The windows that receive the state now, already filtered (destroyed or crashed ones left out). */
+  stateReceivers?: () => StateReceiver[];
+  /** The LIVE SCREEN signal size. */
+  outputSignal?: () => { width: number; height: number };
+  /** Checks a stored screen setup; its sentence refuses the load. */
+  validateScreenSetup?: (value: unknown) => unknown;
+  /** Services that follow every broadcast, once they exist. */
+  presentation?: () => { sync(): void } | null | undefined;
+  mobile?: () => { push(): void } | null | undefined;
+  lanOutputs?: () => { sync(): void } | null | undefined;
+  /** Sends the LIVE SCREEN status again (a dropped media warning changes it). */
+  sendOutputStatus?: () => void;
+  files?: StoreFiles;
+  makeId?: () => string;
+  processId?: number;
+}
+
+/** The default stage look and controls of a new library. */
+export function defaultSettings(): AppSettings {
+  return {
+    theme: 'midnight',
+    uiTheme: 'modernDark',
+    primarySize: 66,
+    secondarySize: 43,
+    motion: 'crossfade',
+    blackoutFadeMs: 400,
+    lyricsFadeMs: 300,
+    backgroundTransition: 'fade',
+    backgroundDurationMs: 600,
+    font: 'sans',
+    primaryColor: '#ffffff',
+    secondaryColor: '#e2eef6',
+    backgroundId: null,
+    keymap: { ...DEFAULT_KEYMAP },
+  };
+}
+
+/** A new default library state with one empty playlist. */
+export function initialState(makeId: () => string = () => globalThis.crypto.randomUUID()): LibraryState {
+  const playlistId = makeId();
+  return {
+    schema: 1,
+    songs: [],
+    media: [],
+    schedule: [],
+    playlists: [{ id: playlistId, name: 'My Playlist', items: [] }],
+    activePlaylistId: playlistId,
+    live: { scheduleIndex: -1, slideIndex: 0, mode: 'normal' },
+    timer: defaultTimer(),
+    settings: defaultSettings(),
+  };
+}
+
+/** The library file's text: members in their fixed order, two-space indent, no final newline. */
+export function storedText(state: LibraryState, root: string): string {
+  // Only the media list differs in the stored form; the rest is written as it stands, so no
+  // deep copy of the songs is made just to turn it into text.
+  const portable = { ...state, media: portableLibraryState({ media: state.media }, root).media } as Record<string, unknown>;
+  const ordered: Record<string, unknown> = {};
+  for (const key of STORED_MEMBER_ORDER) if (key in portable) ordered[key] = portable[key];
+  for (const key of Object.keys(portable)) if (!(key in ordered)) ordered[key] = portable[key];
+  return JSON.stringify(ordered, null, 2);
+}
+
+export type LibraryStore = ReturnType<typeof createLibraryStore>;
+
+/** The store of the main process; `state` is the working copy every handler changes. */
+export function createLibraryStore(deps: LibraryStoreDeps) {
+  const files: StoreFiles = deps.files ?? (nodeFs as unknown as StoreFiles);
+  const makeId = deps.makeId ?? (() => globalThis.crypto.randomUUID());
+  const processId = deps.processId ?? process.pid;
+
+  const store = {
+    state: initialState(makeId),
+    durableState: null as LibraryState | null,
+    dataFile: '',
+    committedRevision: 0,
+    saveFailure: null as string | null,
+    backupBusy: false,
+    publishingRestore: false,
+    editorDirty: false,
+    pendingWrites: 0,
+    mediaWarning: null as MediaWarning | null,
+    outputTest: null as unknown,
+    initialState: () => initialState(makeId),
+    loadState,
+    saveState,
+    broadcast,
+    broadcastTransient,
+    clearIrrelevantMediaWarning,
+    outputState,
+    /** Takes a loaded state as the working and the committed copy (start-up). */
+    adopt(state: LibraryState) {
+      store.state = state;
+      store.durableState = structuredClone(state);
+    },
+  };
+
+  function dataFilePath(): string {
+    return join(deps.libraryRoot(), LIBRARY_FILE);
+  }
+
+  /** The library from library.json, or the initial state when there is none; never changes the file. */
+  function loadState(): LibraryState {
+    store.dataFile = dataFilePath();
+    const file = store.dataFile;
+    if (!files.existsSync(file)) return initialState(makeId);
+    try {
+      return readLibrary(file);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      deps.errorBox('Could not open the library', `Your original data was not changed:\n\n${file}\n\n${message}`);
+      throw error;
+    }
+  }
+
+  function readLibrary(file: string): LibraryState {
+    const root = deps.libraryRoot();
+    const raw: unknown = JSON.parse(files.readFileSync(file, 'utf8'));
+    if (!isRecord(raw)) throw new Error('Unsupported library format');
+    const parsed = resolveLibraryMedia(raw, root);
+    if (parsed.schema !== 1 || !Array.isArray(parsed.songs) || !Array.isArray(parsed.schedule)) {
+      throw new Error('Unsupported library format');
+    }
+    const backup = `${file}.before-playlists.bak`;
+    if (!Array.isArray(parsed.playlists) && !files.existsSync(backup)) files.copyFileSync(file, backup);
+    const fileSettings = isRecord(parsed.settings) ? parsed.settings : {};
+    if (fileSettings.screenSetup !== undefined) deps.validateScreenSetup?.(fileSettings.screenSetup);
+
+    const initial = initialState(makeId);
+    const settings = { ...initial.settings, ...fileSettings } as AppSettings;
+    if (!new Set<string>(THEME_IDS).has(settings.uiTheme)) settings.uiTheme = 'modernDark';
+    settings.keymap = validateKeymap(fileSettings.keymap === undefined ? DEFAULT_KEYMAP : fileSettings.keymap);
+    const adjustmentBase = { ...initial.settings, ...fileSettings };
+    const songs = (parsed.songs as unknown[]).map((song) => {
+      if (!isRecord(song)) return song as Record<string, any>;
+      const slides = Array.isArray(song.slides) ? song.slides : [];
+      return {
+        ...song,
+        slides: reconcile(slides, slides),
+        adjustments: initialAdjustments(adjustmentBase, isRecord(song.adjustments) ? song.adjustments : undefined),
+      };
+    });
+    const timer = { ...initial.timer, ...(isRecord(parsed.timer) ? parsed.timer : {}) };
+    const restored = restorePlaylists(parsed);
+    return {
+      ...initial,
+      ...parsed,
+      ...restored,
+      songs,
+      media: parsed.media as LibraryState['media'],
+      live: initial.live,
+      timer,
+      settings,
+    } as LibraryState;
+  }
+
+  /** Writes the whole state; answers the new revision. Throws on refusal or a failed write. */
+  function saveState(): number {
+    if (store.backupBusy && !store.publishingRestore) {
+      rollBack();
+      broadcast();
+      throw new Error('A backup or restore is in progress. Try again when it finishes.');
+    }
+    const state = store.state;
+    syncActivePlaylist(state);
+    for (const song of state.songs) {
+      if (!isRecord(song.adjustments)) song.adjustments = initialAdjustments(state.settings);
+      song.slides = reconcile(song.slides, song.slides);
+    }
+    const listed = new Set(state.playlists.flatMap((playlist) => playlist.items));
+    state.songs = state.songs.filter((song) => song.kind !== 'scripture' || listed.has(song.id));
+    const nextDurableState = structuredClone(state);
+
+    const file = store.dataFile || dataFilePath();
+    const temporary = `${file}.${processId}.tmp`;
+    try {
+      const text = storedText(state, deps.libraryRoot());
+      files.mkdirSync(dirname(file), { recursive: true });
+      files.writeFileSync(temporary, text, 'utf8');
+      const handle = files.openSync(temporary, 'r+');
+      try {
+        files.fsyncSync(handle);
+      } finally {
+        files.closeSync(handle);
+      }
+      files.renameSync(temporary, file);
+    } catch (error) {
+      try {
+        files.rmSync(temporary, { force: true });
+      } catch {
+        // The temporary file is harmless; the failure that matters is the write's.
+      }
+      rollBack();
+      store.saveFailure = error instanceof Error ? error.message : String(error);
+      broadcast();
+      throw error;
+    }
+    store.durableState = nextDurableState;
+    store.saveFailure = null;
+    store.committedRevision += 1;
+    broadcast();
+    return store.committedRevision;
+  }
+
+  /** Every change since the last successful write is undone. */
+  function rollBack(): void {
+    if (store.durableState) store.state = structuredClone(store.durableState);
+  }
+
+  function outputState(): BroadcastState {
+    return {
+      ...store.state,
+      outputSignal: deps.outputSignal?.() ?? { width: 1920, height: 1080 },
+      outputTest: store.outputTest,
+    };
+  }
+
+  /** Sends the current state to the windows and the services; one failing receiver stops nothing. */
+  function broadcast(): void {
+    const live = store.state.live;
+    if (live.scheduleIndex >= 0 || live.mode === 'timer') store.outputTest = null;
+    guarded(() => deps.presentation?.()?.sync());
+    guarded(clearIrrelevantMediaWarning);
+    for (const receiver of deps.stateReceivers?.() ?? []) {
+      guarded(() => receiver.send('state', outputState()));
+    }
+    guarded(() => deps.mobile?.()?.push());
+    guarded(() => deps.lanOutputs?.()?.sync());
+  }
+
+  /** Publishes a change of the live position or the timer without writing the disk. */
+  function broadcastTransient(): void {
+    if (store.durableState) {
+      store.durableState.live = structuredClone(store.state.live);
+      store.durableState.timer = structuredClone(store.state.timer);
+    }
+    clearIrrelevantMediaWarning();
+    broadcast();
+  }
+
+  /** Drops a media warning that no longer concerns the background the live position shows. */
+  function clearIrrelevantMediaWarning(): void {
+    const warning = store.mediaWarning;
+    if (!warning) return;
+    const state = store.state;
+    const song = state.songs.find((item) => item.id === state.schedule[state.live.scheduleIndex]);
+    const slide = song?.slides?.[state.live.slideIndex];
+    const shown = resolveBackground(state, song, slide, state.live.mode);
+    if (shown === warning.mediaId) return;
+    store.mediaWarning = null;
+    deps.sendOutputStatus?.();
+  }
+
+  return store;
+}
+
+function guarded(action: () => void): void {
+  try {
+    action();
+  } catch {
+    // A receiver that fails (a window closing, a stopped service) must not stop the others
+    // or undo a change that is already on disk.
+  }
+}

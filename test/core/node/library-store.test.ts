@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import test from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { createLibraryStore, initialState, storedText, type StoreFiles } from '../../../src/core/node/library-store.ts';
+
+function tempRoot(t: test.TestContext): string {
+  const root = mkdtempSync(join(tmpdir(), 'lyrivo-store-'));
+  t.after(() => rmSync(root, { recursive: true, force: true }));
+  return root;
+}
+
+function makeStore(root: string, extra: Partial<Parameters<typeof createLibraryStore>[0]> = {}) {
+  const boxes: { title: string; text: string }[] = [];
+  const sent: unknown[] = [];
+  const store = createLibraryStore({
+    libraryRoot: () => root,
+    errorBox: (title, text) => boxes.push({ title, text }),
+    stateReceivers: () => [{ send: (channel, payload) => sent.push({ channel, payload }) }],
+    ...extra,
+  });
+  store.adopt(store.loadState());
+  return { store, boxes, sent };
+}
+
+const song = (id: string, title = id) => ({
+  id,
+  title,
+  rightsNote: '',
+  backgroundId: null,
+  slides: [{ section: 'VERSE 1', primary: `${title} line`, secondary: '' }],
+});
+
+test('a missing library loads as the initial state and is written by the first save', (t) => {
+  const root = tempRoot(t);
+  const { store } = makeStore(root);
+  assert.equal(store.state.playlists.length, 1);
+  assert.equal(store.state.playlists[0].name, 'My Playlist');
+  assert.equal(store.state.activePlaylistId, store.state.playlists[0].id);
+  assert.equal(fs.existsSync(join(root, 'library.json')), false);
+  assert.equal(store.saveState(), 1);
+  const text = readFileSync(join(root, 'library.json'), 'utf8');
+  assert.deepEqual(Object.keys(JSON.parse(text)).slice(0, 9),
+    ['schema', 'songs', 'media', 'schedule', 'playlists', 'activePlaylistId', 'live', 'timer', 'settings']);
+  assert.equal(text.endsWith('\n'), false);
+  assert.equal(text, JSON.stringify(JSON.parse(text), null, 2));
+});
+
+test('a save fills adjustments and slide identities, keeps unknown members and stores media paths relative', (t) => {
+  const root = tempRoot(t);
+  const { store } = makeStore(root);
+  store.state.songs.push(song('a'));
+  store.state.media.push({ id: 'm1', name: 'Dawn.jpg', kind: 'image', path: join(root, 'media', 'm1.jpg'), tags: '', source: '' });
+  store.state.extraMember = { kept: true };
+  store.saveState();
+  const disk = JSON.parse(readFileSync(join(root, 'library.json'), 'utf8'));
+  assert.equal(disk.media[0].path, 'media/m1.jpg');
+  assert.deepEqual(disk.extraMember, { kept: true });
+  assert.equal(typeof disk.songs[0].slides[0].id, 'string');
+  assert.equal(disk.songs[0].adjustments.font, 'sans');
+  const again = makeStore(root).store;
+  assert.equal(again.state.media[0].path, join(root, 'media', 'm1.jpg'));
+  assert.deepEqual(again.state.extraMember, { kept: true });
+});
+
+test('loading drops yesterday\'s live slide, repairs a bad interface theme and copies a pre-playlist library once', (t) => {
+  const root = tempRoot(t);
+  const file = join(root, 'library.json');
+  const old = {
+    schema: 1,
+    songs: [song('a')],
+    schedule: ['a'],
+    live: { scheduleIndex: 0, slideIndex: 3, mode: 'blackout' },
+    timer: { title: 'Soon' },
+    settings: { uiTheme: 'no-such-theme', primarySize: 70 },
+  };
+  writeFileSync(file, JSON.stringify(old));
+  const { store } = makeStore(root);
+  assert.deepEqual(store.state.live, { scheduleIndex: -1, slideIndex: 0, mode: 'normal' });
+  assert.equal(store.state.timer.title, 'Soon');
+  assert.equal(store.state.settings.uiTheme, 'modernDark');
+  assert.equal(store.state.settings.primarySize, 70);
+  assert.equal(store.state.playlists.length, 1);
+  assert.deepEqual(store.state.playlists[0].items, ['a']);
+  assert.equal(readFileSync(`${file}.before-playlists.bak`, 'utf8'), JSON.stringify(old));
+  writeFileSync(`${file}.before-playlists.bak`, 'first copy');
+  makeStore(root);
+  assert.equal(readFileSync(`${file}.before-playlists.bak`, 'utf8'), 'first copy');
+  assert.equal(readFileSync(file, 'utf8'), JSON.stringify(old), 'loading never changes library.json');
+});
+
+test('a library that cannot be read is refused with its box and left as it was', async (t) => {
+  const base = { schema: 1, songs: [], schedule: [] };
+  const rows = [
+    { name: 'truncated file', text: JSON.stringify(base).slice(0, 20), message: /JSON/ },
+    { name: 'not JSON', text: 'hello', message: /JSON/ },
+    { name: 'wrong schema', text: JSON.stringify({ ...base, schema: 2 }), message: /^Unsupported library format/ },
+    { name: 'songs not a list', text: JSON.stringify({ ...base, songs: {} }), message: /^Unsupported library format/ },
+    { name: 'bad media path', text: JSON.stringify({ ...base, media: [{ id: 'x', path: '../x.jpg' }] }), message: /^Invalid background path\.$/ },
+    {
+      name: 'keymap conflict',
+      text: JSON.stringify({ ...base, settings: { keymap: { nextSlide: 'KeyQ', previousSlide: 'KeyQ' } } }),
+      message: /is already assigned to/,
+    },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, (tt) => {
+      const root = tempRoot(tt);
+      const file = join(root, 'library.json');
+      writeFileSync(file, row.text);
+      const boxes: { title: string; text: string }[] = [];
+      const store = createLibraryStore({ libraryRoot: () => root, errorBox: (title, text) => boxes.push({ title, text }) });
+      assert.throws(() => store.loadState(), { message: row.message });
+      assert.equal(boxes.length, 1);
+      assert.equal(boxes[0].title, 'Could not open the library');
+      assert.ok(boxes[0].text.startsWith(`Your original data was not changed:\n\n${file}\n\n`));
+      assert.equal(readFileSync(file, 'utf8'), row.text);
+    });
+  }
+});
+
+test('a write that fails at any step leaves the disk and the state at the last committed copy', async (t) => {
+  for (const step of ['writeFileSync', 'fsyncSync', 'renameSync'] as const) {
+    await t.test(`failing ${step}`, (tt) => {
+      const root = tempRoot(tt);
+      const failing = { current: false };
+      const files = {
+        ...fs,
+        [step]: (...args: unknown[]) => {
+          if (failing.current) throw new Error(`disk says no (${step})`);
+          return (fs[step] as (...a: unknown[]) => unknown)(...args);
+        },
+      } as unknown as StoreFiles;
+      const { store, sent } = makeStore(root, { files });
+      store.state.songs.push(song('kept'));
+      store.saveState();
+      const committedText = readFileSync(join(root, 'library.json'), 'utf8');
+      const committed = structuredClone(store.state);
+
+      store.state.songs.push(song('lost'));
+      store.state.settings.primarySize = 90;
+      failing.current = true;
+      assert.throws(() => store.saveState(), { message: `disk says no (${step})` });
+      assert.equal(readFileSync(join(root, 'library.json'), 'utf8'), committedText);
+      assert.deepEqual(store.state, committed);
+      assert.equal(store.saveFailure, `disk says no (${step})`);
+      assert.equal(store.committedRevision, 1);
+      assert.equal(fs.readdirSync(root).some((name) => name.endsWith('.tmp')), false);
+      assert.deepEqual((sent.at(-1) as { payload: { songs: unknown[] } }).payload.songs.length, 1, 'the rollback is broadcast');
+
+      failing.current = false;
+      assert.equal(store.saveState(), 2);
+      assert.equal(store.saveFailure, null);
+    });
+  }
+});
+
+test('live position and timer set after the last write survive a failed write', (t) => {
+  const root = tempRoot(t);
+  const failing = { current: false };
+  const files = { ...fs, renameSync: (a: string, b: string) => { if (failing.current) throw new Error('no'); fs.renameSync(a, b); } } as unknown as StoreFiles;
+  const { store } = makeStore(root, { files });
+  store.state.songs.push(song('a'));
+  store.state.schedule.push('a');
+  store.saveState();
+  store.state.live = { scheduleIndex: 0, slideIndex: 0, mode: 'blackout', previousMode: 'normal' };
+  store.state.timer = { ...store.state.timer, title: 'Welcome' };
+  store.broadcastTransient();
+  store.state.songs.push(song('b'));
+  failing.current = true;
+  assert.throws(() => store.saveState());
+  assert.equal(store.state.live.mode, 'blackout');
+  assert.equal(store.state.timer.title, 'Welcome');
+  assert.equal(store.state.songs.length, 1);
+});
+
+test('a save while a backup runs is refused and reverts even an unsaved change from elsewhere', (t) => {
+  const root = tempRoot(t);
+  const { store, sent } = makeStore(root);
+  store.saveState();
+  store.backupBusy = true;
+  store.state.songs.push(song('from-phone'));
+  const before = sent.length;
+  assert.throws(() => store.saveState(), { message: 'A backup or restore is in progress. Try again when it finishes.' });
+  assert.equal(store.state.songs.length, 0);
+  assert.equal(store.saveFailure, null);
+  assert.equal(sent.length, before + 1);
+  store.publishingRestore = true;
+  store.state.songs.push(song('restored'));
+  assert.equal(store.saveState(), 2);
+});
+
+test('a Bible passage that no playlist lists leaves the library at the next save', (t) => {
+  const root = tempRoot(t);
+  const { store } = makeStore(root);
+  store.state.songs.push({ ...song('bible'), kind: 'scripture' }, song('lyric'));
+  store.state.schedule.push('bible');
+  store.saveState();
+  assert.deepEqual(store.state.songs.map((item) => item.id), ['bible', 'lyric']);
+  store.state.schedule = [];
+  store.saveState();
+  assert.deepEqual(store.state.songs.map((item) => item.id), ['lyric']);
+});
+
+test('broadcast reaches every receiver and service even when one fails', (t) => {
+  const root = tempRoot(t);
+  const calls: string[] = [];
+  const store = createLibraryStore({
+    libraryRoot: () => root,
+    errorBox: () => {},
+    stateReceivers: () => [
+      { send: () => { calls.push('operator'); throw new Error('closed'); } },
+      { send: () => { calls.push('stage'); } },
+    ],
+    presentation: () => ({ sync: () => { calls.push('presentation'); } }),
+    mobile: () => ({ push: () => { calls.push('mobile'); throw new Error('gone'); } }),
+    lanOutputs: () => ({ sync: () => { calls.push('lan'); } }),
+  });
+  store.adopt(store.loadState());
+  store.outputTest = { pattern: 'grid' };
+  store.broadcast();
+  assert.deepEqual(calls, ['presentation', 'operator', 'stage', 'mobile', 'lan']);
+  assert.deepEqual(store.outputTest, { pattern: 'grid' }, 'a screen test stays while nothing is live');
+  store.state.live = { scheduleIndex: 0, slideIndex: 0, mode: 'normal' };
+  store.broadcast();
+  assert.equal(store.outputTest, null);
+});
+
+test('storedText writes members in their fixed order', () => {
+  const state = initialState(() => 'p1');
+  const text = storedText({ zzz: 1, ...state } as typeof state, '/lib');
+  assert.deepEqual(Object.keys(JSON.parse(text)).at(-1), 'zzz');
+});
+
+test('a save killed at any moment leaves library.json old or new, never torn or empty', async (t) => {
+  const root = tempRoot(t);
+  const child = fileURLToPath(new URL('./save-child.ts', import.meta.url));
+  let previous = -1;
+  for (let run = 0; run < 12; run += 1) {
+    // Killed after a random number of completed saves, while it is already inside the next one.
+    const saves = 1 + Math.floor(Math.random() * 25);
+    const processChild = spawn(process.execPath, ['--import', 'tsx', child, root], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let lines = 0;
+    processChild.stdout.on('data', (chunk: Buffer) => {
+      lines += chunk.toString().split('\n').length - 1;
+      if (lines > saves) processChild.kill('SIGKILL');
+    });
+    await new Promise((resolve) => processChild.once('exit', resolve));
+    const text = readFileSync(join(root, 'library.json'), 'utf8');
+    assert.ok(text.length > 0);
+    const parsed = JSON.parse(text);
+    assert.equal(parsed.songs.length, parsed.expectedSongs);
+    assert.ok(parsed.songs.length >= previous, 'never an older library than a completed save');
+    previous = parsed.songs.length;
+  }
+});
