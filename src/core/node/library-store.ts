@@ -10,6 +10,7 @@ import { DEFAULT_KEYMAP, validateKeymap } from '../../model/common/keymap.ts';
 import { THEME_IDS } from '../../model/common/ui-themes.ts';
 import { resolveBackground } from '../../model/common/backgrounds.ts';
 import { isRecord } from '../../model/common/text.ts';
+import { validate as validateScreenSetup } from '../../output/common/screen-layout.ts';
 import { STORED_MEMBER_ORDER, type AppSettings, type BroadcastState, type LibraryState } from '../common/library-state.ts';
 import { LIBRARY_FILE, portableLibraryState, resolveLibraryMedia } from './library-storage.ts';
 
@@ -47,8 +48,6 @@ export interface LibraryStoreDeps {
   stateReceivers?: () => StateReceiver[];
   /** The LIVE SCREEN signal size. */
   outputSignal?: () => { width: number; height: number };
-  /** Checks a stored screen setup; its sentence refuses the load. */
-  validateScreenSetup?: (value: unknown) => unknown;
   /** Services that follow every broadcast, once they exist. */
   presentation?: () => { sync(): void } | null | undefined;
   mobile?: () => { push(): void } | null | undefined;
@@ -170,11 +169,12 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     const backup = `${file}.before-playlists.bak`;
     if (!Array.isArray(parsed.playlists) && !files.existsSync(backup)) files.copyFileSync(file, backup);
     const fileSettings = isRecord(parsed.settings) ? parsed.settings : {};
-    if (fileSettings.screenSetup !== undefined) deps.validateScreenSetup?.(fileSettings.screenSetup);
+    const screenSetup = fileSettings.screenSetup === undefined ? undefined : validateScreenSetup(fileSettings.screenSetup);
 
     const initial = initialState(makeId);
     const settings = { ...initial.settings, ...fileSettings } as AppSettings;
     if (!new Set<string>(THEME_IDS).has(settings.uiTheme)) settings.uiTheme = 'modernDark';
+    if (screenSetup !== undefined) settings.screenSetup = screenSetup;
     settings.keymap = validateKeymap(fileSettings.keymap === undefined ? DEFAULT_KEYMAP : fileSettings.keymap);
     const adjustmentBase = { ...initial.settings, ...fileSettings };
     const songs = (parsed.songs as unknown[]).map((song) => {

@@ -101,6 +101,7 @@ test('a library that cannot be read is refused with its box and left as it was',
     { name: 'wrong schema', text: JSON.stringify({ ...base, schema: 2 }), message: /^Unsupported library format/ },
     { name: 'songs not a list', text: JSON.stringify({ ...base, songs: {} }), message: /^Unsupported library format/ },
     { name: 'bad media path', text: JSON.stringify({ ...base, media: [{ id: 'x', path: '../x.jpg' }] }), message: /^Invalid background path\.$/ },
+    { name: 'bad screen setup', text: JSON.stringify({ ...base, settings: { screenSetup: { profiles: 5 } } }), message: /^Choose a valid screen profile\.$/ },
     {
       name: 'keymap conflict',
       text: JSON.stringify({ ...base, settings: { keymap: { nextSlide: 'KeyQ', previousSlide: 'KeyQ' } } }),
