@@ -69,7 +69,15 @@ for (const path of staticFiles) {
   copyFileSync(path, target);
 }
 
-// The shipped fonts are large: pages reach them through a link to src/fonts rather than a copy.
+// The shipped-fonts style sheets name their files as fonts/<file>: they sit at the top of the build,
+// beside the fonts folder, which is a link to src/fonts rather than a copy (the files are large).
+for (const sheet of ['base-fonts.css', 'bundled-fonts.css']) {
+  const from = join(src, 'fonts', sheet);
+  if (isFile(from)) {
+    mkdirSync(dist, { recursive: true });
+    copyFileSync(from, join(dist, sheet));
+  }
+}
 const fontsLink = join(dist, 'fonts');
 if (!existsSync(fontsLink) && !lstatSync(fontsLink, { throwIfNoEntry: false })) {
   mkdirSync(dist, { recursive: true });

@@ -19,6 +19,8 @@ const systemPackages = [
   { command: 'xrandr', pkg: 'x11-xserver-utils' },
   { command: 'fc-list', pkg: 'fontconfig' },
   { command: 'ffmpeg', pkg: 'ffmpeg' },
+  { command: 'secret-tool', pkg: 'libsecret-tools' },
+  { command: 'xdg-open', pkg: 'xdg-utils' },
 ];
 
 function run(command, args, options = {}) {

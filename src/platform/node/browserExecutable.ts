@@ -61,3 +61,35 @@ export function browserFlags(): string[] {
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
 }
+
+// Features the driver turns off that the windows depend on (a `beforeunload` that reaches the shell,
+// plain HTTP on the loopback origins, full screen without focus games), plus translation prompts.
+// One `--disable-features` switch wins over another, so the whole list is given here.
+const shellDisabledFeatures = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'Translate',
+];
+
+/**
+ * Flags of the browser that shows the program's windows: the common flags with the feature list
+ * above, and no warning bar about the sandbox where it must be off.
+ */
+export function shellBrowserFlags(): string[] {
+  const flags = browserFlags().filter((flag) => !flag.startsWith('--disable-features='));
+  flags.push(`--disable-features=${shellDisabledFeatures.join(',')}`);
+  if (flags.includes('--no-sandbox')) flags.push('--test-type');
+  return flags;
+}

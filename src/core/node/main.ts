@@ -1,0 +1,27 @@
+// The program's entry: the user-data folder, the desktop shell, and the start-up chain.
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createChromiumShell } from '../../platform/node/chromiumShell.ts';
+import { createApp } from './app.ts';
+
+/** The platform's per-user application-data folder of the program, or `LYRIVO_DATA_DIR` made absolute. */
+export function userDataFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const override = env.LYRIVO_DATA_DIR?.trim();
+  if (override) return resolve(override);
+  if (process.platform === 'win32') return join(env.APPDATA ?? join(homedir(), 'AppData', 'Roaming'), 'Lyrivo');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Lyrivo');
+  return join(env.XDG_CONFIG_HOME?.trim() || join(homedir(), '.config'), 'Lyrivo');
+}
+
+async function main(): Promise<void> {
+  const shell = createChromiumShell({ userDataDir: userDataFolder() });
+  const app = createApp({ shell });
+  await app.start();
+  await shell.whenQuit();
+  process.exit(0);
+}
+
+main().catch(() => {
+  // Start-up failures have shown their own box; whatever is left must not keep a windowless process alive.
+  process.exit(1);
+});

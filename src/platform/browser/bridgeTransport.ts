@@ -1,0 +1,165 @@
+// The shell's page-side bridge transport, injected into every frame of a program window before any
+// page script: it carries invokes and sends to the main process over the browser binding, delivers
+// pushes, publishes the scheme bases, and keeps the window's title and close handling in the shell's hands.
+// page-script: bridgeTransport
+import { remoteCallMessage } from '../common/remoteCall.ts';
+import { SCHEME_BASES_GLOBAL } from '../common/schemeAddress.ts';
+import { TRANSPORT_GLOBAL, type BridgeTransport } from './bridgeClient.ts';
+
+/** What the shell writes into the page before this script (and this script removes). */
+interface TransportConfig {
+  binding: string;
+  push: string;
+  /** The program's page origin: only its frames learn the scheme bases (and with them the secrets). */
+  origin: string;
+  schemes: Record<string, string>;
+  title: string;
+  keys: string[];
+}
+
+type Answer = { ok: true; v?: unknown } | { ok: false; m: string };
+
+(() => {
+  const holder = globalThis as unknown as Record<string, unknown>;
+  const config = holder.__lvBridgeConfig as TransportConfig | undefined;
+  delete holder.__lvBridgeConfig;
+  if (!config) return;
+  const rawBinding = holder[config.binding] as ((payload: string) => Promise<string>) | undefined;
+  delete holder[config.binding];
+  if (typeof rawBinding !== 'function') return;
+
+  // Captured now: the page's scripts run later and may replace globals.
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const defineProperty = Object.defineProperty;
+  const freeze = Object.freeze;
+  const ErrorType = Error;
+  const later = setTimeout;
+  const isMainFrame = window.top === window;
+
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+
+  function post(payload: Record<string, unknown>): Promise<string> {
+    return rawBinding!(stringify(payload));
+  }
+
+  const transport: BridgeTransport = freeze({
+    invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+      const name = String(channel);
+      return post({ t: 'i', c: name, a: args }).then((text) => {
+        const answer = (text ? parse(text) : { ok: false, m: 'No answer came back.' }) as Answer;
+        if (answer.ok) return answer.v;
+        throw new ErrorType(remoteCallMessage(name, answer.m));
+      });
+    },
+    send(channel: string, ...args: unknown[]): void {
+      post({ t: 's', c: String(channel), a: args }).catch(() => {});
+    },
+    on(channel: string, listener: (...args: unknown[]) => void): () => void {
+      const name = String(channel);
+      let set = listeners.get(name);
+      if (!set) listeners.set(name, (set = new Set()));
+      set.add(listener);
+      return () => {
+        set!.delete(listener);
+      };
+    },
+  });
+
+  defineProperty(holder, config.push, {
+    value: (channel: string, json: string) => {
+      const set = listeners.get(channel);
+      if (!set || set.size === 0) return;
+      const args = parse(json) as unknown[];
+      for (const listener of [...set]) {
+        try {
+          listener(...args);
+        } catch (error) {
+          // A failing listener is the page's own fault; it surfaces in the page, not in the shell.
+          later(() => {
+            throw error;
+          });
+        }
+      }
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+
+  let taken = false;
+  defineProperty(holder, TRANSPORT_GLOBAL, {
+    value: () => {
+      if (taken) return null;
+      taken = true;
+      return transport;
+    },
+    enumerable: false,
+    writable: false,
+    configurable: true,
+  });
+
+  defineProperty(holder, SCHEME_BASES_GLOBAL, {
+    value: freeze(location.origin === config.origin ? { ...config.schemes } : {}),
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+
+  if (!isMainFrame) return;
+
+  // Every close or navigation of the page first asks the shell, which applies the program's close rule.
+  addEventListener('beforeunload', (event) => {
+    event.preventDefault();
+    event.returnValue = '';
+  });
+
+  const keys = new Set(config.keys);
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (keys.has(event.key)) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        post({ t: 'k', k: event.key, r: event.repeat }).catch(() => {});
+        return;
+      }
+      // Reloading would drop the page's state; the program offers no reload.
+      const reload = event.key === 'F5' || ((event.ctrlKey || event.metaKey) && (event.key === 'r' || event.key === 'R'));
+      if (reload) event.preventDefault();
+    },
+    true,
+  );
+
+  // A file dropped where the page does not take it would otherwise replace the page.
+  addEventListener('dragover', (event) => {
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = 'none';
+  });
+  addEventListener('drop', (event) => {
+    if (!event.defaultPrevented) event.preventDefault();
+  });
+
+  if (config.title) {
+    const descriptor = Object.getOwnPropertyDescriptor(Document.prototype, 'title');
+    if (descriptor?.get && descriptor.set) {
+      const getTitle = descriptor.get;
+      const setTitle = descriptor.set;
+      defineProperty(document, 'title', {
+        get: () => getTitle.call(document),
+        set: () => {},
+        configurable: false,
+      });
+      const keepTitle = () => {
+        if (getTitle.call(document) !== config.title) setTitle.call(document, config.title);
+      };
+      const watch = () => {
+        keepTitle();
+        if (document.head) new MutationObserver(keepTitle).observe(document.head, { childList: true, subtree: true, characterData: true });
+      };
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
+      else watch();
+    }
+  }
+})();

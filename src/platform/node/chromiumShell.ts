@@ -1,0 +1,836 @@
+// The desktop shell on Chromium, driven over the DevTools protocol with playwright-core: one
+// persistent browser profile in the user-data folder, one real browser window per program window,
+// pages served from a stable loopback origin, the page bridge over a browser binding, and the
+// program schemes on loopback origins of their own.
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type {
+  BridgeFrame,
+  CloseRequest,
+  LoadFailure,
+  NavigationPolicy,
+  NavigationRequest,
+  QuitEvent,
+  Rect,
+  SecureStorage,
+  Shell,
+  ShellClipboard,
+  ShellDialogs,
+  ShellExternal,
+  ShellWindow,
+  Unsubscribe,
+  WindowEvents,
+  WindowOptions,
+} from '../common/shell.ts';
+import { createBridgeRouter, type BridgeAnswer } from './bridgeRouter.ts';
+import { findBrowserExecutable, shellBrowserFlags } from './browserExecutable.ts';
+import { runProcess } from './childProcess.ts';
+import { createMemoryClipboard, createXclipClipboard } from './clipboard.ts';
+import { createScriptedDialogs, createZenityDialogs } from './dialogs.ts';
+import { createDisplayList, createXrandrDisplays, HEADLESS_DISPLAY, type DisplayList } from './displays.ts';
+import { createEmitter, reportLater, type Emitter } from './emitter.ts';
+import { createRecordingOpener, createSystemOpener } from './externalOpener.ts';
+import { createPageServer, distRoots } from './pageServer.ts';
+import { createSchemeServer, type SchemeServer } from './schemeServer.ts';
+import { createSecureStorage } from './secureStorage.ts';
+import { createInstanceLock } from './singleInstance.ts';
+
+/** How the Chromium shell is set up. */
+export interface ChromiumShellOptions {
+  /** The user-data folder (already made absolute from `LYRIVO_DATA_DIR` where that is set). */
+  userDataDir: string;
+  /** The folder of the running program; the repository root by default. */
+  executableDir?: string;
+  /** The build folder holding `pages/` and `globals/`; `dist` of the repository by default. */
+  distDir?: string;
+  /** No visible windows (tests); by default headless only when there is no `DISPLAY`. */
+  headless?: boolean;
+  /** The program schemes served to the pages (default `asset` and `ai-search`). */
+  schemes?: string[];
+  env?: NodeJS.ProcessEnv;
+  /** Replacements of the desktop services; the defaults suit the mode (desktop tools, or in-memory ones when headless). */
+  displays?: DisplayList;
+  dialogs?: ShellDialogs;
+  clipboard?: ShellClipboard;
+  external?: ShellExternal;
+  secureStorage?: SecureStorage;
+  /** Where errors thrown by the program's own listeners go (by default the process's top-level handler). */
+  report?: (error: unknown) => void;
+}
+
+interface WindowRecord {
+  api: ShellWindow;
+  options: WindowOptions;
+  bridgeSource: string;
+  page: Page | null;
+  session: CDPSession | null;
+  windowId: number | null;
+  targetId: string | null;
+  opened: Promise<void>;
+  destroyed: boolean;
+  loaded: boolean;
+  bounds: Rect;
+  fullScreen: boolean;
+  policy: NavigationPolicy | null;
+  expectedLoads: Set<string>;
+  closingByProgram: boolean;
+  events: Emitter<WindowEvents>;
+  heartbeat: ReturnType<typeof setInterval> | null;
+  pendingSince: number | null;
+  unresponsive: boolean;
+  crashed: boolean;
+  gone: Promise<void>;
+  markGone: () => void;
+}
+
+const BINDING = '__lvBridgeBinding';
+const HEARTBEAT_MS = 1000;
+const UNRESPONSIVE_MS = 5000;
+const OPEN_LIMIT_MS = 20_000;
+const LOAD_LIMIT_MS = 60_000;
+const DEFAULT_SIZE = { width: 1280, height: 800 };
+// Permissions every window is refused; a name this browser does not know is skipped.
+const REFUSED_PERMISSIONS = [
+  'geolocation', 'notifications', 'midi', 'midi-sysex', 'camera', 'microphone', 'background-sync',
+  'clipboard-read', 'clipboard-write', 'payment-handler', 'idle-detection', 'window-management',
+  'local-fonts', 'display-capture', 'storage-access', 'top-level-storage-access', 'screen-wake-lock',
+  'sensors', 'nfc', 'speaker-selection', 'captured-surface-control', 'keyboard-lock', 'pointer-lock',
+];
+
+function repositoryRoot(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    if (existsSync(join(folder, 'package.json'))) return folder;
+    const parent = dirname(folder);
+    if (parent === folder) return process.cwd();
+    folder = parent;
+  }
+}
+
+function colour(hex: string | undefined): { r: number; g: number; b: number; a: number } | null {
+  const match = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(hex ?? '');
+  return match ? { r: parseInt(match[1], 16), g: parseInt(match[2], 16), b: parseInt(match[3], 16), a: 1 } : null;
+}
+
+function loadFailure(error: unknown): LoadFailure {
+  const message = error instanceof Error ? error.message : String(error);
+  const code = /net::(ERR_[A-Z_]+)/.exec(message)?.[1] ?? (/Timeout/i.test(message) ? 'ERR_TIMED_OUT' : 'ERR_FAILED');
+  return { code, description: code.replace(/^ERR_/, '').replace(/_/g, ' ').toLowerCase() };
+}
+
+function pageErrorMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  const firstLine = message.split('\n')[0];
+  return firstLine.replace(/^[\w.]+: /, '').replace(/^(?:Error|TypeError|RangeError): /, '');
+}
+
+function closeRequest(byProgram: boolean): CloseRequest {
+  let prevented = false;
+  return {
+    byProgram,
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+function toRect(bounds: { left?: number; top?: number; width?: number; height?: number }): Rect {
+  return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+}
+
+/** The Chromium shell. Nothing starts until `requestSingleInstanceLock` or `whenReady`. */
+export function createChromiumShell(options: ChromiumShellOptions): Shell {
+  const env = options.env ?? process.env;
+  const userData = resolve(options.userDataDir);
+  const root = repositoryRoot();
+  const distDir = resolve(options.distDir ?? join(root, 'dist'));
+  const executableDir = resolve(options.executableDir ?? root);
+  const headless = options.headless ?? !env.DISPLAY;
+  const report = options.report ?? reportLater;
+  const pushName = `__lvPush${randomBytes(8).toString('hex')}`;
+
+  const router = createBridgeRouter({ report });
+  const lifecycle = createEmitter<{ 'window-all-closed': undefined }>(report);
+  const quitListeners = new Set<(event: QuitEvent) => void>();
+  let pageOrigin = '';
+  const pageServer = createPageServer({
+    roots: distRoots(distDir),
+    portFile: join(userData, 'shell-origin.json'),
+    origins: () => Object.fromEntries([...schemeServers.values()].map((server) => [server.scheme, server.origin])),
+  });
+  const schemeServers = new Map<string, SchemeServer>(
+    (options.schemes ?? ['asset', 'ai-search']).map((scheme) => [scheme, createSchemeServer(scheme, { pageOrigin: () => pageOrigin })]),
+  );
+  const lock = createInstanceLock(userData, { env });
+  let displays: DisplayList | null = options.displays ?? null;
+  const dialogs = options.dialogs ?? (headless ? createScriptedDialogs() : createZenityDialogs({ env }));
+  const clipboard = options.clipboard ?? (headless ? createMemoryClipboard() : createXclipClipboard({ env }));
+  const external = options.external ?? (headless ? createRecordingOpener() : createSystemOpener({ env }));
+  const secureStorage = options.secureStorage ?? createSecureStorage({ folder: userData, env });
+
+  let context: BrowserContext | null = null;
+  let browserSession: CDPSession | null = null;
+  let transportSource = '';
+  let spare: Page | null = null;
+  let ready: Promise<void> | null = null;
+  let isReady = false;
+  let quitting = false;
+  let shutdown: Promise<void> | null = null;
+  let resolveQuit: () => void = () => {};
+  const quitDone = new Promise<void>((done) => {
+    resolveQuit = done;
+  });
+  let nextId = 1;
+  const records = new Map<number, WindowRecord>();
+  const byPage = new Map<Page, WindowRecord>();
+  const byTarget = new Map<string, WindowRecord>();
+  const waitingPages = new Map<string, { arrived: (page: Page) => void; cancel: () => void }>();
+  const frames = new WeakMap<Frame, BridgeFrame>();
+
+  function pageUrl(file: string): string {
+    if (!pageOrigin) throw new Error('The shell is not ready yet.');
+    const clean = String(file).replace(/^\/+/, '');
+    return `${pageOrigin}/pages/${clean.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  function shownUrl(url: string): string {
+    for (const server of schemeServers.values()) {
+      const scheme = server.schemeUrl(url);
+      if (scheme) return scheme;
+    }
+    return url;
+  }
+
+  function frameOf(frame: Frame, page: Page): BridgeFrame {
+    let found = frames.get(frame);
+    if (!found) {
+      const isMainFrame = frame === page.mainFrame();
+      found = Object.freeze({ isMainFrame, url: () => frame.url(), isDetached: () => frame.isDetached() });
+      frames.set(frame, found);
+    }
+    return found;
+  }
+
+  function answerText(answer: BridgeAnswer): string {
+    if (!answer.ok) return JSON.stringify({ ok: false, m: answer.message });
+    try {
+      return answer.value === undefined ? '{"ok":true}' : JSON.stringify({ ok: true, v: answer.value });
+    } catch {
+      return JSON.stringify({ ok: false, m: 'The answer could not be sent to the page.' });
+    }
+  }
+
+  // Runs for every bridge message of every frame; it must hand the message on before any wait,
+  // so that messages of one page keep their order.
+  function onBinding(source: { page: Page; frame: Frame }, payload: unknown): Promise<string> | string {
+    const record = byPage.get(source.page);
+    if (!record || record.destroyed) return JSON.stringify({ ok: false, m: 'The window is closed.' });
+    let message: { t?: unknown; c?: unknown; a?: unknown; k?: unknown; r?: unknown };
+    try {
+      message = JSON.parse(String(payload));
+    } catch {
+      return JSON.stringify({ ok: false, m: 'The message could not be read.' });
+    }
+    if (message.t === 'k') {
+      if (source.frame === source.page.mainFrame()) record.events.emit('key', { key: String(message.k), repeat: message.r === true });
+      return '';
+    }
+    const channel = typeof message.c === 'string' ? message.c : '';
+    const args = Array.isArray(message.a) ? message.a : [];
+    const frame = frameOf(source.frame, source.page);
+    const event = Object.freeze({ channel, window: record.api, frame, isMainFrame: frame.isMainFrame, url: source.frame.url() });
+    const kind = message.t === 'i' ? 'invoke' : 'send';
+    const answer = router.deliver(source.page, { kind, channel, args, event });
+    if (kind === 'send') return '';
+    return answer.then(answerText);
+  }
+
+  function decide(record: WindowRecord, request: NavigationRequest): boolean {
+    if (!record.policy) return false;
+    try {
+      return record.policy(request) === true;
+    } catch (error) {
+      report(error);
+      return false;
+    }
+  }
+
+  // A navigation answered with "no content" leaves the page or frame where it was.
+  function refuse(route: Route): Promise<void> {
+    return route.fulfill({ status: 204, body: '' }).catch(() => {});
+  }
+
+  async function guard(route: Route, request: Request): Promise<void> {
+    if (!request.isNavigationRequest()) return route.continue().catch(() => {});
+    let frame: Frame | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = null;
+    }
+    const url = request.url();
+    if (!frame) {
+      // A new window: its page does not exist yet, so whose request it is cannot be told; each
+      // window's policy hears it until one claims it. The window itself never opens.
+      const request: NavigationRequest = { kind: 'new-window', url: shownUrl(url) };
+      for (const record of records.values()) if (!record.destroyed && decide(record, request)) break;
+      // Aborted rather than answered empty: the new page then shows up to be closed.
+      return route.abort('blockedbyclient').catch(() => {});
+    }
+    const record = byPage.get(frame.page());
+    if (!record || record.destroyed) return refuse(route);
+    const main = frame.parentFrame() === null;
+    if (main && record.expectedLoads.has(url)) return route.continue().catch(() => {});
+    if (decide(record, { kind: main ? 'main-frame' : 'sub-frame', url: shownUrl(url) })) return route.continue().catch(() => {});
+    return refuse(route);
+  }
+
+  function onPage(page: Page): void {
+    const marker = /#lv-window-([0-9a-f]+)$/.exec(page.url())?.[1];
+    const waiting = marker ? waitingPages.get(marker) : undefined;
+    if (marker && waiting) {
+      waitingPages.delete(marker);
+      waiting.arrived(page);
+      return;
+    }
+    // A pop-up, or a window the user opened with a browser shortcut.
+    page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  function waitForPage(marker: string): Promise<Page> {
+    return new Promise((done, fail) => {
+      const timer = setTimeout(() => {
+        waitingPages.delete(marker);
+        fail(new Error('The window did not open.'));
+      }, OPEN_LIMIT_MS);
+      timer.unref();
+      waitingPages.set(marker, {
+        arrived: (page) => {
+          clearTimeout(timer);
+          done(page);
+        },
+        cancel: () => {
+          clearTimeout(timer);
+          fail(new Error('The program is quitting.'));
+        },
+      });
+    });
+  }
+
+  async function openTarget(record: WindowRecord): Promise<Page> {
+    if (spare && !spare.isClosed()) {
+      const page = spare;
+      spare = null;
+      return page;
+    }
+    const marker = randomBytes(8).toString('hex');
+    const arrived = waitForPage(marker);
+    const url = `about:blank#lv-window-${marker}`;
+    if (headless) {
+      const bounds = record.options.bounds ?? {};
+      await browserSession!.send('Target.createTarget', {
+        url,
+        newWindow: true,
+        ...(bounds.x !== undefined ? { left: Math.round(bounds.x) } : {}),
+        ...(bounds.y !== undefined ? { top: Math.round(bounds.y) } : {}),
+        width: Math.round(bounds.width ?? DEFAULT_SIZE.width),
+        height: Math.round(bounds.height ?? DEFAULT_SIZE.height),
+      });
+    } else {
+      // A second start of the browser on the same profile hands its command line to the running
+      // one, which opens an application window: no tab strip or address bar. An application
+      // window cannot start at about:blank, so it starts at an empty page of the window's colour.
+      const painted = colour(record.options.backgroundColor) ? record.options.backgroundColor!.replace('#', '%23') : '%23000000';
+      const start = `data:text/html,<html style="background:${painted}"></html>#lv-window-${marker}`;
+      await runProcess(findBrowserExecutable(env), [`--user-data-dir=${join(userData, 'browser-profile')}`, ...shellBrowserFlags(), `--app=${start}`], {
+        timeoutMs: OPEN_LIMIT_MS,
+        env,
+        output: 'ignore',
+      });
+    }
+    return arrived;
+  }
+
+  function updateBounds(record: WindowRecord, bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string }): void {
+    const next = toRect({ ...{ left: record.bounds.x, top: record.bounds.y, width: record.bounds.width, height: record.bounds.height }, ...bounds });
+    const fullScreen = bounds.windowState === 'fullscreen';
+    const moved = next.x !== record.bounds.x || next.y !== record.bounds.y || next.width !== record.bounds.width || next.height !== record.bounds.height;
+    record.bounds = next;
+    if (moved) record.events.emit('bounds-changed', { ...next });
+    if (bounds.windowState !== undefined && fullScreen !== record.fullScreen) {
+      record.fullScreen = fullScreen;
+      record.events.emit('full-screen-changed', fullScreen);
+    }
+  }
+
+  async function readBounds(record: WindowRecord): Promise<void> {
+    const found = (await record.session!.send('Browser.getWindowForTarget')) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string } };
+    updateBounds(record, found.bounds);
+  }
+
+  async function setWindow(record: WindowRecord, bounds: Record<string, unknown>): Promise<void> {
+    await browserSession!.send('Browser.setWindowBounds', { windowId: record.windowId!, bounds } as never);
+  }
+
+  async function place(record: WindowRecord, wanted: Partial<Rect>, initial = false): Promise<void> {
+    const current = record.bounds;
+    const primary = displays?.primary()?.bounds ?? HEADLESS_DISPLAY.bounds;
+    const min = record.options.minSize ?? { width: 0, height: 0 };
+    const width = Math.max(min.width, Math.round(wanted.width ?? (current.width || DEFAULT_SIZE.width)));
+    const height = Math.max(min.height, Math.round(wanted.height ?? (current.height || DEFAULT_SIZE.height)));
+    // A new window without a position is centred on the main display.
+    const x = Math.round(wanted.x ?? (initial ? primary.x + Math.max(0, (primary.width - width) / 2) : current.x));
+    const y = Math.round(wanted.y ?? (initial ? primary.y + Math.max(0, (primary.height - height) / 2) : current.y));
+    // Position and size can only be set on a window in its normal state.
+    await setWindow(record, { windowState: 'normal' });
+    await setWindow(record, { left: x, top: y, width, height });
+    await readBounds(record);
+  }
+
+  function startHeartbeat(record: WindowRecord): void {
+    if (record.heartbeat) return;
+    record.heartbeat = setInterval(() => {
+      const page = record.page;
+      if (!page || record.destroyed || !record.loaded) return;
+      readBounds(record)
+        .then(() => {
+          const min = record.options.minSize;
+          if (min && !record.fullScreen && (record.bounds.width < min.width || record.bounds.height < min.height)) {
+            return place(record, { width: Math.max(min.width, record.bounds.width), height: Math.max(min.height, record.bounds.height) });
+          }
+          return undefined;
+        })
+        .catch(() => {});
+      if (record.pendingSince === null) {
+        record.pendingSince = Date.now();
+        page.evaluate('1').then(
+          () => {
+            record.pendingSince = null;
+            if (record.unresponsive && !record.destroyed) {
+              record.unresponsive = false;
+              record.events.emit('responsive', undefined);
+            }
+          },
+          () => {
+            record.pendingSince = null;
+          },
+        );
+      } else if (!record.unresponsive && Date.now() - record.pendingSince >= UNRESPONSIVE_MS) {
+        record.unresponsive = true;
+        record.events.emit('unresponsive', undefined);
+      }
+    }, HEARTBEAT_MS);
+    record.heartbeat.unref();
+  }
+
+  function crashed(record: WindowRecord, reason: string): void {
+    if (record.crashed || record.destroyed) return;
+    record.crashed = true;
+    record.events.emit('render-gone', { reason });
+  }
+
+  function finish(record: WindowRecord): void {
+    if (record.destroyed && !records.has(record.api.id)) return;
+    record.destroyed = true;
+    if (record.heartbeat) clearInterval(record.heartbeat);
+    record.heartbeat = null;
+    records.delete(record.api.id);
+    if (record.page) {
+      byPage.delete(record.page);
+      router.forget(record.page);
+    }
+    if (record.targetId) byTarget.delete(record.targetId);
+    record.events.emit('closed', { byProgram: record.closingByProgram });
+    record.events.clear();
+    record.markGone();
+    if (records.size === 0 && !quitting) lifecycle.emit('window-all-closed', undefined);
+  }
+
+  async function end(record: WindowRecord): Promise<void> {
+    if (record.destroyed) return record.gone;
+    record.closingByProgram = true;
+    await record.opened.catch(() => {});
+    const page = record.page;
+    if (page && !page.isClosed()) await page.close({ runBeforeUnload: false }).catch(() => {});
+    finish(record);
+    return record.gone;
+  }
+
+  function onDialog(record: WindowRecord, dialog: import('playwright-core').Dialog): void {
+    if (dialog.type() !== 'beforeunload') {
+      // The program's pages ask their questions in the page; a native box has nobody to answer it.
+      dialog.dismiss().catch(() => {});
+      return;
+    }
+    if (record.closingByProgram || quitting) {
+      dialog.accept().catch(() => {});
+      return;
+    }
+    const request = closeRequest(false);
+    record.events.emit('close', request);
+    if (request.defaultPrevented) dialog.dismiss().catch(() => {});
+    else dialog.accept().catch(() => {});
+  }
+
+  async function open(record: WindowRecord): Promise<void> {
+    await ready;
+    const page = await openTarget(record);
+    if (record.destroyed) {
+      await page.close({ runBeforeUnload: false }).catch(() => {});
+      return;
+    }
+    record.page = page;
+    byPage.set(page, record);
+    page.on('dialog', (dialog) => onDialog(record, dialog));
+    page.on('crash', () => crashed(record, 'crashed'));
+    page.on('close', () => finish(record));
+    const session = await context!.newCDPSession(page);
+    record.session = session;
+    const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    record.targetId = info.targetInfo.targetId;
+    byTarget.set(record.targetId, record);
+    const found = (await session.send('Browser.getWindowForTarget')) as { windowId: number; bounds: Record<string, number> };
+    record.windowId = found.windowId;
+    record.bounds = toRect(found.bounds);
+    await place(record, record.options.bounds ?? {}, true);
+    if (record.options.fullScreen) {
+      await setWindow(record, { windowState: 'fullscreen' });
+      await readBounds(record);
+    }
+    const background = colour(record.options.backgroundColor);
+    if (background) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: background });
+    const config = {
+      binding: BINDING,
+      push: pushName,
+      origin: pageOrigin,
+      schemes: Object.fromEntries([...schemeServers.values()].map((server) => [server.scheme, server.base])),
+      title: record.options.title,
+      keys: record.options.interceptKeys ?? [],
+    };
+    await page.addInitScript({ content: `globalThis.__lvBridgeConfig = ${JSON.stringify(config)};\n${transportSource}\n${record.bridgeSource}` });
+  }
+
+  function bridgeSourceOf(file: string | undefined): string {
+    if (!file) return '';
+    const pages = join(distDir, 'pages');
+    const path = resolve(pages, file);
+    if (!path.startsWith(pages + sep)) throw new Error(`The bridge script ${file} is not in the pages folder.`);
+    try {
+      return readFileSync(path, 'utf8');
+    } catch (error) {
+      throw new Error(`The bridge script ${file} was not found. Build the program first.`, { cause: error });
+    }
+  }
+
+  function createWindow(options: WindowOptions): ShellWindow {
+    if (!isReady || quitting) throw new Error(quitting ? 'The program is quitting.' : 'The shell is not ready yet.');
+    if (options.partition || options.displayCapture) throw new Error('Window capture and private sessions are not built yet.');
+    const id = nextId++;
+    let markGone: () => void = () => {};
+    const gone = new Promise<void>((done) => {
+      markGone = done;
+    });
+    const record: WindowRecord = {
+      api: null as unknown as ShellWindow,
+      options: { ...options },
+      bridgeSource: bridgeSourceOf(options.bridgeScript),
+      page: null,
+      session: null,
+      windowId: null,
+      targetId: null,
+      opened: Promise.resolve(),
+      destroyed: false,
+      loaded: false,
+      bounds: { x: 0, y: 0, width: 0, height: 0 },
+      fullScreen: false,
+      policy: options.navigation ?? null,
+      expectedLoads: new Set(),
+      closingByProgram: false,
+      events: createEmitter<WindowEvents>(report),
+      heartbeat: null,
+      pendingSince: null,
+      unresponsive: false,
+      crashed: false,
+      gone,
+      markGone,
+    };
+    const live = async (): Promise<Page> => {
+      await record.opened;
+      if (record.destroyed || !record.page) throw new Error('The window is closed.');
+      return record.page;
+    };
+    record.api = Object.freeze({
+      id,
+      title: options.title,
+      url: () => (record.page && !record.destroyed ? record.page.url().replace(/^(?:about:blank|data:.*)#lv-window-[0-9a-f]+$/, '') : ''),
+      isDestroyed: () => record.destroyed,
+      isFullScreen: () => record.fullScreen && !record.destroyed,
+      getBounds: () => ({ ...record.bounds }),
+      async loadPage(file: string) {
+        const page = await live();
+        const url = pageUrl(file);
+        record.expectedLoads.add(url);
+        let failure: LoadFailure | null = null;
+        try {
+          const response = await page.goto(url, { waitUntil: 'load', timeout: LOAD_LIMIT_MS });
+          if (response && response.status() >= 400) failure = { code: `HTTP_${response.status()}`, description: response.statusText() || 'error answer' };
+        } catch (error) {
+          if (record.destroyed) throw new Error('The window is closed.');
+          failure = loadFailure(error);
+        } finally {
+          record.expectedLoads.delete(url);
+        }
+        if (failure) {
+          record.events.emit('load-failed', failure);
+          throw new Error(`The page did not load (${failure.code}: ${failure.description}).`);
+        }
+        // Running script from the shell counts as the user having used the page, which Chromium
+        // requires before it lets `beforeunload` ask about a close.
+        await page.evaluate('0').catch(() => {});
+        record.loaded = true;
+        startHeartbeat(record);
+        record.events.emit('load-finished', undefined);
+      },
+      async setBounds(bounds: Partial<Rect>) {
+        await live();
+        await place(record, bounds);
+      },
+      async setFullScreen(enabled: boolean) {
+        await live();
+        await setWindow(record, { windowState: enabled ? 'fullscreen' : 'normal' });
+        await readBounds(record);
+      },
+      async focus() {
+        const page = await live();
+        const found = (await record.session!.send('Browser.getWindowForTarget')) as { bounds: { windowState?: string } };
+        if (found.bounds.windowState === 'minimized') await setWindow(record, { windowState: 'normal' });
+        await page.bringToFront();
+      },
+      setNavigationPolicy(policy: NavigationPolicy | null) {
+        record.policy = policy;
+      },
+      push(channel: string, ...args: unknown[]) {
+        const page = record.page;
+        if (!page || record.destroyed || !record.loaded) return;
+        let json: string;
+        try {
+          json = JSON.stringify(args);
+        } catch (error) {
+          report(error);
+          return;
+        }
+        page
+          .evaluate(([name, pushed, text]) => {
+            const receive = (globalThis as unknown as Record<string, unknown>)[name];
+            if (typeof receive === 'function') (receive as (channel: string, json: string) => void)(pushed, text);
+          }, [pushName, String(channel), json] as const)
+          .catch(() => {});
+      },
+      async callInPage(path: string, ...args: unknown[]) {
+        const page = await live();
+        let text: string | undefined;
+        try {
+          text = await page.evaluate(
+            async ([dotted, json]) => {
+              let owner: unknown = undefined;
+              let target: unknown = globalThis;
+              for (const part of dotted.split('.')) {
+                owner = target;
+                target = target === null || target === undefined ? undefined : (target as Record<string, unknown>)[part];
+              }
+              if (typeof target !== 'function') throw new Error(`Page function ${dotted} is missing.`);
+              const value = await (target as (...values: unknown[]) => unknown).apply(owner, JSON.parse(json) as unknown[]);
+              return value === undefined ? undefined : JSON.stringify(value);
+            },
+            [String(path), JSON.stringify(args)] as const,
+          );
+        } catch (error) {
+          throw new Error(pageErrorMessage(error), { cause: error });
+        }
+        return text === undefined ? undefined : JSON.parse(text);
+      },
+      async close() {
+        if (record.destroyed) return true;
+        const request = closeRequest(true);
+        record.events.emit('close', request);
+        if (request.defaultPrevented) return false;
+        await end(record);
+        return true;
+      },
+      destroy: () => end(record),
+      on: <K extends keyof WindowEvents>(event: K, listener: (value: WindowEvents[K]) => void): Unsubscribe => record.events.on(event, listener),
+    });
+    records.set(id, record);
+    record.opened = open(record);
+    record.opened.catch(() => {
+      if (!record.destroyed) finish(record);
+    });
+    return record.api;
+  }
+
+  async function refusePermissions(): Promise<void> {
+    for (const name of REFUSED_PERMISSIONS) {
+      await browserSession!.send('Browser.setPermission', { permission: { name }, setting: 'denied' } as never).catch(() => {});
+    }
+  }
+
+  async function start(): Promise<void> {
+    const profile = join(userData, 'browser-profile');
+    mkdirSync(profile, { recursive: true });
+    const transportFile = join(distDir, 'pages', 'platform', 'bridgeTransport.js');
+    try {
+      transportSource = readFileSync(transportFile, 'utf8');
+    } catch (error) {
+      throw new Error('The page bridge is not built. Build the program first.', { cause: error });
+    }
+    await Promise.all([...schemeServers.values()].map((server) => server.start()));
+    pageOrigin = await pageServer.start();
+    displays ??= headless ? createDisplayList([HEADLESS_DISPLAY]) : await createXrandrDisplays({ env });
+    const launched = await chromium.launchPersistentContext(profile, {
+      executablePath: findBrowserExecutable(env),
+      headless,
+      viewport: null,
+      env,
+      // On a desktop the first window is an application window too; the first program window takes it over.
+      args: [...shellBrowserFlags(), ...(headless ? [] : ['--app=data:text/html,<html style="background:%23000000"></html>'])],
+      ignoreDefaultArgs: ['--disable-popup-blocking'],
+    });
+    context = launched;
+    launched.on('page', onPage);
+    launched.on('close', () => {
+      // The browser went away (it crashed, or its last window was closed from the desktop).
+      for (const record of [...records.values()]) finish(record);
+    });
+    await launched.exposeBinding(BINDING, (source, payload) => onBinding(source as { page: Page; frame: Frame }, payload));
+    await launched.route('**/*', guard);
+    browserSession = await launched.browser()!.newBrowserCDPSession();
+    browserSession.on('Target.targetCrashed', (event: { targetId: string; status: string }) => {
+      const record = byTarget.get(event.targetId);
+      if (record) crashed(record, event.status || 'crashed');
+    });
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
+    await refusePermissions();
+    spare = launched.pages()[0] ?? null;
+    isReady = true;
+  }
+
+  function stopAll(): Promise<void> {
+    shutdown ??= (async () => {
+      quitting = true;
+      await Promise.all([...records.values()].map((record) => end(record)));
+      router.stop();
+      for (const waiting of waitingPages.values()) waiting.cancel();
+      waitingPages.clear();
+      await ready?.catch(() => {});
+      await context?.close().catch(() => {});
+      await Promise.all([pageServer.stop(), ...[...schemeServers.values()].map((server) => server.stop()), lock.release()]);
+      displays?.stop();
+      resolveQuit();
+    })();
+    return shutdown;
+  }
+
+  const shell: Shell = {
+    paths: Object.freeze({ userData, executableDir, distDir }),
+    windows: {
+      create: createWindow,
+      all: () => [...records.values()].filter((record) => !record.destroyed).map((record) => record.api),
+    },
+    bridge: { handle: router.handle, on: router.on, removeAllListeners: router.removeAllListeners },
+    displays: {
+      list: () => displays?.list() ?? [],
+      primary: () => displays?.primary() ?? null,
+      on: (event, listener) => {
+        // Listeners may be added before the list exists; they attach once it does.
+        if (displays) return displays.on(event, listener);
+        let off: Unsubscribe | null = null;
+        let cancelled = false;
+        void (ready ?? Promise.resolve()).then(() => {
+          if (!cancelled && displays) off = displays.on(event, listener);
+        }, () => {});
+        return () => {
+          cancelled = true;
+          off?.();
+        };
+      },
+    },
+    dialogs,
+    clipboard,
+    external,
+    secureStorage,
+    schemes: {
+      handle(scheme, handler) {
+        const server = schemeServers.get(scheme);
+        if (!server) throw new Error(`The scheme ${scheme} is not served by this shell.`);
+        server.setHandler(handler);
+        return () => server.setHandler(null);
+      },
+      address(schemeUrl) {
+        const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(schemeUrl)?.[1]?.toLowerCase() ?? '';
+        const server = schemeServers.get(scheme);
+        if (!server || !server.origin) throw new Error(`Not a served scheme address: ${schemeUrl}`);
+        return server.address(schemeUrl);
+      },
+      base(scheme) {
+        const server = schemeServers.get(scheme);
+        if (!server || !server.origin) throw new Error(`The scheme ${scheme} is not served by this shell.`);
+        return server.base;
+      },
+      origin(scheme) {
+        const server = schemeServers.get(scheme);
+        if (!server || !server.origin) throw new Error(`The scheme ${scheme} is not served by this shell.`);
+        return server.origin;
+      },
+      schemeUrl(address) {
+        const shown = shownUrl(address);
+        return shown === address ? null : shown;
+      },
+    },
+    capture: { isAvailable: () => false },
+    requestSingleInstanceLock: (onSecondInstance) => lock.request(onSecondInstance),
+    whenReady() {
+      ready ??= start();
+      return ready;
+    },
+    isReady: () => isReady,
+    pageUrl,
+    onWindowAllClosed: (listener) => lifecycle.on('window-all-closed', listener),
+    onQuit(listener) {
+      quitListeners.add(listener);
+      return () => {
+        quitListeners.delete(listener);
+      };
+    },
+    quit() {
+      if (shutdown) return;
+      let prevented = false;
+      const event: QuitEvent = {
+        preventDefault() {
+          prevented = true;
+        },
+        get defaultPrevented() {
+          return prevented;
+        },
+      };
+      for (const listener of [...quitListeners]) {
+        try {
+          listener(event);
+        } catch (error) {
+          report(error);
+        }
+      }
+      if (!prevented) void stopAll();
+    },
+    whenQuit: () => quitDone,
+  };
+  return shell;
+}
+
+/** The shell of a normal run: the Chromium shell. */
+export const createShell = createChromiumShell;
