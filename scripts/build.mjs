@@ -69,17 +69,19 @@ for (const path of staticFiles) {
   copyFileSync(path, target);
 }
 
-// The shipped-fonts style sheets name their files as fonts/<file>: they sit at the top of the build,
-// beside the fonts folder, which is a link to src/fonts rather than a copy (the files are large).
+// The shipped-fonts style sheets name their files as fonts/<file>: they sit at the top of the pages
+// folder beside a fonts folder, which like dist/fonts is a link to src/fonts rather than a copy
+// (the files are large).
 for (const sheet of ['base-fonts.css', 'bundled-fonts.css']) {
   const from = join(src, 'fonts', sheet);
   if (isFile(from)) {
-    mkdirSync(dist, { recursive: true });
-    copyFileSync(from, join(dist, sheet));
+    mkdirSync(join(dist, 'pages'), { recursive: true });
+    copyFileSync(from, join(dist, 'pages', sheet));
   }
 }
-const fontsLink = join(dist, 'fonts');
-if (!existsSync(fontsLink) && !lstatSync(fontsLink, { throwIfNoEntry: false })) {
-  mkdirSync(dist, { recursive: true });
-  symlinkSync(join('..', 'src', 'fonts'), fontsLink, 'dir');
+for (const [link, target] of [[join(dist, 'fonts'), join('..', 'src', 'fonts')], [join(dist, 'pages', 'fonts'), join('..', '..', 'src', 'fonts')]]) {
+  if (!lstatSync(link, { throwIfNoEntry: false })) {
+    mkdirSync(dirname(link), { recursive: true });
+    symlinkSync(target, link, 'dir');
+  }
 }
