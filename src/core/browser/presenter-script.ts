@@ -1,11 +1,8 @@
 // The operator window's bridge script: the `presenter` global over the shell's transport, in place
-// before any script of the operator page runs.
+// before any script of the operator page runs. Frames inside the page get it too; the main process
+// answers only the operator page's own main frame, so a frame's call is refused there.
 // page-script: presenterBridge
 import { takeBridgeTransport } from '../../platform/browser/bridgeClient.ts';
 import { installPresenter } from './presenter-bridge.ts';
 
-// Only the operator page itself gets the bridge; a frame inside it (the AI suggestions) gets none,
-// and the main process refuses sub-frames anyway.
-if (window.top === window) {
-  installPresenter(globalThis, takeBridgeTransport());
-}
+installPresenter(globalThis, takeBridgeTransport());

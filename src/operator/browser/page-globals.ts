@@ -1,0 +1,57 @@
+// The shared modules the operator page finds as page globals, typed as the modules they are.
+import type * as Backgrounds from '../../model/common/backgrounds.ts';
+import type * as FontCatalog from '../../model/common/font-catalog.ts';
+import type * as Keymap from '../../model/common/keymap.ts';
+import type * as SongSettings from '../../model/common/song-settings.ts';
+import type * as TextEffects from '../../model/common/text-effects.ts';
+import type * as TextTransitions from '../../model/common/text-transitions.ts';
+import type * as UIThemes from '../../model/common/ui-themes.ts';
+import type * as ScreenView from '../../output/browser/screen-layout-view.ts';
+
+/** The interface-language service as the page sees it. */
+export interface PageLocale {
+  get(): string;
+  set(code: unknown): void;
+  apply(): void;
+  translate(text: unknown): string;
+}
+
+/** The text effects controls of the Stage look pane. */
+export interface TextEffectsUI {
+  mount(anchor: Element, save: (key: string, value: unknown) => void): (settings: unknown, enabled: boolean) => void;
+}
+
+/** Every page global the operator script reads; a global that did not load is absent. */
+export interface PageGlobals {
+  lvLocale?: PageLocale;
+  lvUIThemes?: typeof UIThemes;
+  lvFonts?: typeof FontCatalog;
+  lvTextMotion?: typeof TextTransitions;
+  lvTextEffects?: typeof TextEffects;
+  lvSongSettings?: typeof SongSettings;
+  lvBackgrounds?: typeof Backgrounds;
+  lvKeys?: typeof Keymap;
+  lvScreenView?: typeof ScreenView;
+  lvTextEffectsUI?: TextEffectsUI;
+}
+
+/** The page globals present on `win`. */
+export function pageGlobals(win: object): PageGlobals {
+  const source = win as Record<string, unknown>;
+  const pick = <K extends keyof PageGlobals>(name: K): PageGlobals[K] => {
+    const value = source[name];
+    return (typeof value === 'object' && value !== null ? value : undefined) as PageGlobals[K];
+  };
+  return {
+    lvLocale: pick('lvLocale'),
+    lvUIThemes: pick('lvUIThemes'),
+    lvFonts: pick('lvFonts'),
+    lvTextMotion: pick('lvTextMotion'),
+    lvTextEffects: pick('lvTextEffects'),
+    lvSongSettings: pick('lvSongSettings'),
+    lvBackgrounds: pick('lvBackgrounds'),
+    lvKeys: pick('lvKeys'),
+    lvScreenView: pick('lvScreenView'),
+    lvTextEffectsUI: pick('lvTextEffectsUI'),
+  };
+}

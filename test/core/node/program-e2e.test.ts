@@ -1,0 +1,44 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import test from 'node:test';
+import { createApp } from '../../../src/core/node/app.ts';
+import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
+import type { Shell, ShellWindow } from '../../../src/platform/common/shell.ts';
+
+async function pageShown(shell: Shell, window: ShellWindow, file: string): Promise<void> {
+  const expected = shell.pageUrl(file);
+  if (window.url() === expected) return;
+  await new Promise<void>((resolve, reject) => {
+    const stop = window.on('load-finished', () => {
+      stop();
+      resolve();
+    });
+    window.on('load-failed', (failure) => reject(new Error(`${failure.code}: ${failure.description}`)));
+  });
+}
+
+test('the real program starts, answers its operator page over the bridge, refuses a frame and quits', async (t) => {
+  const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-'));
+  t.after(() => rmSync(userData, { recursive: true, force: true }));
+  const shell = createChromiumShell({ userDataDir: userData, headless: true });
+  const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData } });
+  try {
+    assert.equal(await app.start(), true);
+    const window = app.operatorWindow()!;
+    await pageShown(shell, window, 'operator/operator.html');
+
+    const state = await window.callInPage('presenter.getState') as { schema: number; playlists: { name: string }[] };
+    assert.equal(state.schema, 1);
+    assert.deepEqual(state.playlists.map((playlist) => playlist.name), ['My Playlist']);
+
+    await window.callInPage('document.body.insertAdjacentHTML', 'beforeend', '<iframe id="lv-probe"></iframe>');
+    await assert.rejects(window.callInPage('lv-probe.contentWindow.presenter.getState'), /Unexpected window\./);
+    await assert.rejects(window.callInPage('lv-probe.contentWindow.presenter.getFonts'), /Operator access required\./);
+  } finally {
+    shell.quit();
+    await shell.whenQuit();
+  }
+  assert.equal(shell.windows.all().length, 0);
+});
