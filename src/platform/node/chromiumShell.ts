@@ -59,6 +59,11 @@ export interface ChromiumShellOptions {
   secureStorage?: SecureStorage;
   /** Where errors thrown by the program's own listeners go (by default the process's top-level handler). */
   report?: (error: unknown) => void;
+  /**
+   * For tests that use the program as a person would: receives each window's browser page (a
+   * Playwright `Page`) once the window has opened. The program itself never passes it.
+   */
+  onPageOpened?: (window: ShellWindow, page: Page) => void;
 }
 
 interface WindowRecord {
@@ -487,6 +492,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     }
     record.page = page;
     byPage.set(page, record);
+    options.onPageOpened?.(record.api, page);
     page.on('dialog', (dialog) => onDialog(record, dialog));
     page.on('crash', () => crashed(record, 'crashed'));
     page.on('close', () => finish(record));
