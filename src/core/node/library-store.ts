@@ -114,9 +114,31 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
   const makeId = deps.makeId ?? (() => globalThis.crypto.randomUUID());
   const processId = deps.processId ?? process.pid;
 
+  // The last committed state: after a save it is kept as the text that was written and read back
+  // only when it is needed (a rollback, an import's check), so a save makes no second deep copy.
+  // Live position and timer changes published since then lie on top of it.
+  const committed = {
+    text: null as string | null,
+    copy: null as LibraryState | null,
+    live: null as LibraryState['live'] | null,
+    timer: null as LibraryState['timer'] | null,
+  };
+
+  function committedCopy(): LibraryState | null {
+    if (!committed.copy && committed.text !== null) {
+      committed.copy = resolveLibraryMedia(JSON.parse(committed.text), deps.libraryRoot()) as LibraryState;
+      if (committed.live) committed.copy.live = structuredClone(committed.live);
+      if (committed.timer) committed.copy.timer = structuredClone(committed.timer);
+    }
+    return committed.copy;
+  }
+
   const store = {
     state: initialState(makeId),
-    durableState: null as LibraryState | null,
+    /** The deep copy of the last committed state: the rollback target. */
+    get durableState(): LibraryState | null {
+      return committedCopy();
+    },
     dataFile: '',
     committedRevision: 0,
     saveFailure: null as string | null,
@@ -136,7 +158,10 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     /** Takes a loaded state as the working and the committed copy (start-up). */
     adopt(state: LibraryState) {
       store.state = state;
-      store.durableState = structuredClone(state);
+      committed.text = null;
+      committed.copy = structuredClone(state);
+      committed.live = null;
+      committed.timer = null;
     },
   };
 
@@ -215,12 +240,12 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     }
     const listed = new Set(state.playlists.flatMap((playlist) => playlist.items));
     state.songs = state.songs.filter((song) => song.kind !== 'scripture' || listed.has(song.id));
-    const nextDurableState = structuredClone(state);
-
     const file = store.dataFile || dataFilePath();
     const temporary = `${file}.${processId}.tmp`;
+    let text: string;
     try {
-      const text = storedText(state, deps.libraryRoot());
+      // The written text is also the next committed copy: the state as it stands now.
+      text = storedText(state, deps.libraryRoot());
       files.mkdirSync(dirname(file), { recursive: true });
       files.writeFileSync(temporary, text, 'utf8');
       const handle = files.openSync(temporary, 'r+');
@@ -241,7 +266,10 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
       broadcast();
       throw error;
     }
-    store.durableState = nextDurableState;
+    committed.text = text;
+    committed.copy = null;
+    committed.live = null;
+    committed.timer = null;
     store.saveFailure = null;
     store.committedRevision += 1;
     broadcast();
@@ -250,7 +278,8 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
 
   /** Every change since the last successful write is undone. */
   function rollBack(): void {
-    if (store.durableState) store.state = structuredClone(store.durableState);
+    const copy = committedCopy();
+    if (copy) store.state = structuredClone(copy);
   }
 
   function outputState(): BroadcastState {
@@ -276,9 +305,11 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
 
   /** Publishes a change of the live position or the timer without writing the disk. */
   function broadcastTransient(): void {
-    if (store.durableState) {
-      store.durableState.live = structuredClone(store.state.live);
-      store.durableState.timer = structuredClone(store.state.timer);
+    committed.live = structuredClone(store.state.live);
+    committed.timer = structuredClone(store.state.timer);
+    if (committed.copy) {
+      committed.copy.live = structuredClone(committed.live);
+      committed.copy.timer = structuredClone(committed.timer);
     }
     clearIrrelevantMediaWarning();
     broadcast();
