@@ -35,22 +35,22 @@ for (const file of files) {
   const isTest = name.startsWith(`test${sep}`);
   const text = stripComments(readFileSync(file, 'utf8'));
   for (const match of text.matchAll(importPattern)) {
-    const spec = match[1] ?? match[2];
-    if (spec.startsWith('.')) {
-      const resolved = resolve(dirname(file), spec);
+    const imported = match[1] ?? match[2];
+    if (imported.startsWith('.')) {
+      const resolved = resolve(dirname(file), imported);
       const other = targetOf(root, resolved);
       // Tests of any target may use the shared test support (browsers, fake peers).
       if (isTest && relative(root, resolved).startsWith(`test${sep}support${sep}`)) continue;
       if (!other) {
-        if (!resolved.endsWith('.json')) problems.push(`${name}: imports ${spec}, which lies in no target folder`);
+        if (!resolved.endsWith('.json')) problems.push(`${name}: imports ${imported}, which lies in no target folder`);
       } else if (!allowed[target].includes(other)) {
-        problems.push(`${name}: ${target} code imports ${other} code (${spec})`);
+        problems.push(`${name}: ${target} code imports ${other} code (${imported})`);
       }
-    } else if (builtins.has(spec) || builtins.has(spec.split('/')[0])) {
+    } else if (builtins.has(imported) || builtins.has(imported.split('/')[0])) {
       // Tests run under Node whatever they test; the rule there is about what they import from src.
-      if (target !== 'node' && !isTest) problems.push(`${name}: ${target} code imports Node's ${spec}`);
-    } else if (spec === 'playwright-core' || spec.startsWith('playwright-core/')) {
-      if (!inPlatform && !isTest) problems.push(`${name}: imports ${spec} outside the platform layer`);
+      if (target !== 'node' && !isTest) problems.push(`${name}: ${target} code imports Node's ${imported}`);
+    } else if (imported === 'playwright-core' || imported.startsWith('playwright-core/')) {
+      if (!inPlatform && !isTest) problems.push(`${name}: imports ${imported} outside the platform layer`);
     }
   }
 }

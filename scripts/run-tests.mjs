@@ -13,7 +13,7 @@ if (files.length === 0) {
   process.stderr.write('No test files were found.\n');
   process.exit(1);
 }
-const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...files], {
+const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
   stdio: 'inherit',
   cwd: root,
   env: { ...process.env, LYRIVO_TESTING: '1' },
