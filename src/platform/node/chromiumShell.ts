@@ -623,7 +623,9 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       },
       push(channel: string, ...args: unknown[]) {
         const page = record.page;
-        if (!page || record.destroyed || !record.loaded) return;
+        // Delivered also while the page is still loading: its scripts may already run and listen
+        // (a page boots before its load event), and a page without the receiver yet ignores it.
+        if (!page || record.destroyed) return;
         let json: string;
         try {
           json = JSON.stringify(args);
