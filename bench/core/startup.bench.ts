@@ -1,5 +1,6 @@
 // Start-up time: process start to the operator page's first get-state answer, headless, with an
 // empty library and with 5,000 songs.
+import * as esbuild from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,10 +9,22 @@ import { fileURLToPath } from 'node:url';
 import { createLibraryStore } from '../../src/core/node/library-store.ts';
 import { generatedLibrary } from './generated-library.ts';
 
-const child = fileURLToPath(new URL('./startup-child.ts', import.meta.url));
+// The child is bundled the way the program's own entry is, so the figure is the program's start and
+// not the time a TypeScript loader takes to compile the sources.
+const child = fileURLToPath(new URL('../../dist/bench/startup-child.js', import.meta.url));
+await esbuild.build({
+  entryPoints: [fileURLToPath(new URL('./startup-child.ts', import.meta.url))],
+  outfile: child,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  logLevel: 'warning',
+});
 
 function startSeconds(userData: string): number {
-  const output = execFileSync(process.execPath, ['--import', 'tsx', child, userData], { encoding: 'utf8', timeout: 120_000 });
+  const output = execFileSync(process.execPath, [child, userData], { encoding: 'utf8', timeout: 120_000 });
   return Number(output.trim().split('\n').at(-1));
 }
 

@@ -81,7 +81,7 @@ try {
   process.stdout.write(`worst-case slide (8 languages x 3,000 characters) at 1920 x 1080: fit median ${fitted.toFixed(1)} ms `
     + `(first ${times[0]!.toFixed(1)} ms, ${ROUNDS} rounds), ${steps} height steps to ${size.toFixed(1)} px\n`);
   process.stdout.write(`fit / 16.7 ms frame = ${(fitted / FRAME_MS).toFixed(2)} (${((fitted / FRAME_MS) * 100).toFixed(0)}% of a frame)\n`);
-  process.stdout.write('go-live to painted frame in the LIVE SCREEN window: not measured here (needs the real LIVE SCREEN window)\n');
+  process.stdout.write('go-live to painted frame in the LIVE SCREEN window: see go-live-paint.bench.ts\n');
   await page.context().close();
 } finally {
   await closeBrowser();

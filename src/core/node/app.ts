@@ -118,7 +118,10 @@ export function createApp(options: AppOptions) {
       shell.quit();
       return false;
     }
-    await shell.whenReady();
+    // The browser starts while the library is read: it is its own process, and the library step
+    // opens no window, so the two overlap instead of adding up.
+    const ready = shell.whenReady();
+    ready.catch(() => {});
     try {
       const location = await prepareLibraryFolder({
         packaged,
@@ -132,7 +135,9 @@ export function createApp(options: AppOptions) {
         },
       });
       libraryRoot = location.directory;
-      startServices();
+      const libraryStore = loadLibrary();
+      await ready;
+      startServices(libraryStore);
       return true;
     } catch (error) {
       if (!(error instanceof LibraryFolderError) && !isShown(error)) {
@@ -148,8 +153,8 @@ export function createApp(options: AppOptions) {
     return Boolean(error && typeof error === 'object' && (error as { shownToUser?: boolean }).shownToUser);
   }
 
-  /** Start-up from the library load on, in one uninterrupted step so every channel exists before the page sends. */
-  function startServices(): void {
+  /** Loads the library, makes the phone server (not started) and takes in the Personal Songs. */
+  function loadLibrary(): LibraryStore {
     useBundledEditions();
     const libraryStore = createLibraryStore({
       libraryRoot: () => libraryRoot,
@@ -171,7 +176,11 @@ export function createApp(options: AppOptions) {
     }
     mobileServer = (options.createMobileServer ?? createMobileServer)({ onStatus: (status) => operatorPush('mobile-status', status) });
     importPersonalSongs({ packaged, executableDirectory: shell.paths.executableDir, store: libraryStore, errorBox });
+    return libraryStore;
+  }
 
+  /** Start-up from the schemes on, in one uninterrupted step so every channel exists before the page sends. */
+  function startServices(libraryStore: LibraryStore): void {
     const mediaFolder = () => join(libraryRoot, MEDIA_FOLDER);
     const serveAsset = createAssetHandler({
       mediaFolder,
