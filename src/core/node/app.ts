@@ -88,6 +88,9 @@ export function createApp(options: AppOptions) {
     if (operatorWindow && !operatorWindow.isDestroyed()) operatorWindow.push(channel, ...args);
   }
 
+  // The last window closing ends the program (the operator window's closing closes the LIVE SCREEN).
+  shell.onWindowAllClosed(() => shell.quit());
+
   // Quit listeners, in order: the package work folder, PowerPoint, the services (held once), the poll.
   shell.onQuit(() => {
     // No package import can be waiting for confirmation in this copy.

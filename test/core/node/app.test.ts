@@ -114,7 +114,7 @@ test('a library change through the channels is saved and broadcast', async (t) =
 });
 
 test('the close rule: blocked while saving, asked once with unsaved edits, answered', async (t) => {
-  const { operator, app } = await startedApp(t);
+  const { operator, app, shell } = await startedApp(t);
   const store = app.store()!;
   store.pendingWrites = 1;
   store.editorDirty = true;
@@ -136,6 +136,8 @@ test('the close rule: blocked while saving, asked once with unsaved edits, answe
   await operator.send('confirm-app-close-response', true);
   await new Promise((resolve) => setImmediate(resolve));
   assert.equal(operator.isDestroyed(), true);
+  await shell.whenQuit();
+  assert.equal(shell.quitCount, 1, 'the last window closing quits the program');
 });
 
 test('an answer with no question open does nothing; the page reload resets the bridge counters', async (t) => {

@@ -19,7 +19,7 @@ async function pageShown(shell: Shell, window: ShellWindow, file: string): Promi
   });
 }
 
-test('the real program starts, answers its operator page over the bridge, refuses a frame and quits', async (t) => {
+test('the real program starts, answers its operator page over the bridge, refuses a frame and quits when its window closes', async (t) => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-'));
   t.after(() => rmSync(userData, { recursive: true, force: true }));
   const shell = createChromiumShell({ userDataDir: userData, headless: true });
@@ -36,6 +36,10 @@ test('the real program starts, answers its operator page over the bridge, refuse
     await window.callInPage('document.body.insertAdjacentHTML', 'beforeend', '<iframe id="lv-probe"></iframe>');
     await assert.rejects(window.callInPage('lv-probe.contentWindow.presenter.getState'), /Unexpected window\./);
     await assert.rejects(window.callInPage('lv-probe.contentWindow.presenter.getFonts'), /Operator access required\./);
+
+    // Closing the operator window with nothing unsaved ends the program.
+    assert.equal(await window.close(), true);
+    await shell.whenQuit();
   } finally {
     shell.quit();
     await shell.whenQuit();
