@@ -14,7 +14,7 @@ import { importPersonalSongs, LibraryFolderError, prepareLibraryFolder } from '.
 import { createLibraryStore, type LibraryStore } from './library-store.ts';
 import { MEDIA_FOLDER } from './library-storage.ts';
 import { createMediaLibrary } from './media-library.ts';
-import { createAssetHandler } from './media-response.ts';
+import { createAssetSchemeHandler, mediaById } from './media-response.ts';
 import { createOperatorWindow, OPERATOR_PAGE } from './operator-window.ts';
 import { createPlaylistOperations } from './playlist-operations.ts';
 import { createSaveTracking } from './save-tracking.ts';
@@ -185,20 +185,10 @@ export function createApp(options: AppOptions) {
   /** Start-up from the schemes on, in one uninterrupted step so every channel exists before the page sends. */
   function startServices(libraryStore: LibraryStore): void {
     const mediaFolder = () => join(libraryRoot, MEDIA_FOLDER);
-    const serveAsset = createAssetHandler({
+    shell.schemes.handle('asset', createAssetSchemeHandler({
       mediaFolder,
-      findMedia: (id) => libraryStore.state.media.find((item) => item.id.toLowerCase() === id.toLowerCase()),
-    });
-    shell.schemes.handle('asset', (request, response) => {
-      const host = /^asset:\/\/([^/?#]*)/i.exec(request.url ?? '')?.[1] ?? '';
-      let id = '';
-      try {
-        id = decodeURIComponent(host);
-      } catch {
-        id = '';
-      }
-      serveAsset(request as never, response as never, id);
-    });
+      findMedia: (id) => mediaById(libraryStore.state.media, id),
+    }));
     shell.schemes.handle('ai-search', createAISearchHandler());
 
     operatorWindow = createOperatorWindow({ shell, store: libraryStore, fromOperator: guards.fromOperator });
