@@ -1,11 +1,13 @@
 // The LIVE SCREEN on the real Chromium shell, headless: a preview window opens with the built stage
 // page, becomes ready, shows a go-live, and stays live while a second display comes and goes; a
-// projector window faults when its display is unplugged.
+// projector window faults when its display is unplugged, and one whose stage renderer dies faults and can be
+// opened again.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { createLibraryStore, type LibraryStore } from '../../../src/core/node/library-store.ts';
 import { createSenderGuards } from '../../../src/core/node/window-security.ts';
 import { createLiveControl, type LiveControl } from '../../../src/output/node/live-control.ts';
@@ -38,13 +40,15 @@ let store: LibraryStore;
 let control: LiveControl;
 let screen: LiveScreen;
 const folders: string[] = [];
+// Each window's browser page, for acting on the browser as something outside the program would.
+const pages = new Map<ShellWindow, Page>();
 
 before(async () => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-live-user-'));
   const library = mkdtempSync(join(tmpdir(), 'lyrivo-live-library-'));
   folders.push(userData, library);
   displays = createDisplayList([MAIN]);
-  shell = createChromiumShell({ userDataDir: userData, headless: true, displays });
+  shell = createChromiumShell({ userDataDir: userData, headless: true, displays, onPageOpened: (window, page) => pages.set(window, page) });
   await shell.whenReady();
 
   store = createLibraryStore({
@@ -146,4 +150,57 @@ test('a projector LIVE SCREEN that goes live faults when its display is unplugge
   });
   assert.equal(store.state.live.scheduleIndex, -1);
   await assert.rejects(control.setLive(0, 0), { message: 'The output is not ready. Reopen output, then Go Live.' });
+});
+
+test('a ready LIVE SCREEN whose stage renderer dies faults, goes to standby, and opens again', async () => {
+  const opened = await screen.openOutput('preview');
+  const window = screen.window();
+  assert.ok(window);
+  assert.equal(await control.setLive(0, 0), true);
+  assert.match(await pageText(window, 'Amazing grace'), /Amazing grace how sweet the sound/);
+  assert.equal(store.state.live.scheduleIndex, 0);
+
+  // The fault closes the window; its closing is the last step, so everything is settled by then.
+  const closed = new Promise<void>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error('The crashed LIVE SCREEN did not close.')), 10_000);
+    window.on('closed', () => {
+      clearTimeout(timer);
+      done();
+    });
+  });
+  const page = pages.get(window);
+  assert.ok(page);
+  const cdp = await page.context().newCDPSession(page);
+  // Never answered: the renderer that would answer is gone.
+  void cdp.send('Page.crash').catch(() => {});
+  await closed;
+
+  assert.deepEqual(screen.status(), {
+    kind: 'fault',
+    targetId: 'preview',
+    targetLabel: 'Preview window',
+    reason: 'Output disconnected. The stage renderer stopped (crashed).',
+    generation: opened.status.generation,
+    mediaWarning: null,
+    layoutWarning: false,
+    fullScreen: false,
+  });
+  assert.equal(screen.window(), null);
+  assert.equal(store.state.live.scheduleIndex, -1);
+  await assert.rejects(control.setLive(0, 0), { message: 'The output is not ready. Reopen output, then Go Live.' });
+
+  const reopened = await screen.openOutput('preview');
+  assert.deepEqual(reopened.status, {
+    kind: 'ready',
+    targetId: 'preview',
+    targetLabel: 'Preview window',
+    reason: null,
+    generation: opened.status.generation + 1,
+  });
+  const again = screen.window();
+  assert.ok(again && again !== window);
+  assert.equal(await control.setLive(0, 1), true);
+  assert.match(await pageText(again, 'Through many dangers'), /Through many dangers toils and snares/);
+  await screen.closeOutput();
+  assert.equal(screen.status().kind, 'closed');
 });

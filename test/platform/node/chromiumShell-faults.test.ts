@@ -1,0 +1,116 @@
+// The Chromium shell, headless, when things go wrong outside the program: a window whose renderer
+// dies, and a window the user closes through the browser (which the program may refuse).
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { Shell, ShellWindow, WindowEvents } from '../../../src/platform/common/shell.ts';
+import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
+import { createFixtureDist } from './shellFixture.ts';
+
+const LIMIT_MS = 10_000;
+
+let shell: Shell;
+let folders: string[] = [];
+const pages = new Map<ShellWindow, Page>();
+const reported: unknown[] = [];
+
+before(async () => {
+  const dist = await createFixtureDist();
+  const userData = mkdtempSync(join(tmpdir(), 'lyrivo-shell-faults-'));
+  folders = [dist, userData];
+  shell = createChromiumShell({
+    userDataDir: userData,
+    distDir: dist,
+    headless: true,
+    report: (error) => reported.push(error),
+    onPageOpened: (window, page) => pages.set(window, page),
+  });
+  await shell.whenReady();
+});
+
+after(async () => {
+  shell.quit();
+  await shell.whenQuit();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  assert.deepEqual(reported, []);
+});
+
+async function openTestWindow(): Promise<{ window: ShellWindow; page: Page }> {
+  const window = shell.windows.create({ title: 'Test window', bridgeScript: 'test/testBridge.js' });
+  await window.loadPage('test/index.html');
+  const page = pages.get(window);
+  assert.ok(page);
+  return { window, page };
+}
+
+/** The next `event` of `window`; fails when it has not come within the limit. */
+function next<K extends keyof WindowEvents>(window: ShellWindow, event: K): Promise<WindowEvents[K]> {
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => {
+      off();
+      fail(new Error(`No ${event} event came.`));
+    }, LIMIT_MS);
+    const off = window.on(event, (value) => {
+      clearTimeout(timer);
+      off();
+      done(value);
+    });
+  });
+}
+
+test('a window whose renderer is killed reports render-gone once with a reason, and later pushes do nothing', async (t) => {
+  const { window, page } = await openTestWindow();
+  t.after(() => window.destroy());
+  const gone: WindowEvents['render-gone'][] = [];
+  window.on('render-gone', (value) => gone.push(value));
+  const crashed = next(window, 'render-gone');
+  const cdp = await page.context().newCDPSession(page);
+  // The crash command itself is never answered: the renderer that would answer it is gone.
+  void cdp.send('Page.crash').catch(() => {});
+  assert.deepEqual(await crashed, { reason: 'crashed' });
+  // The shell leaves the dead window to the program.
+  assert.equal(window.isDestroyed(), false);
+
+  assert.doesNotThrow(() => window.push('news', { revision: 1 }));
+  // Nothing runs in the page any more; by now the push has settled without a report.
+  await assert.rejects(window.callInPage('testPage.pushes'));
+  assert.deepEqual(reported, []);
+  assert.deepEqual(gone, [{ reason: 'crashed' }]);
+
+  // The program's answer to a dead renderer is to destroy the window; that is its own closing.
+  const closed = next(window, 'closed');
+  await window.destroy();
+  assert.deepEqual(await closed, { byProgram: true });
+  assert.equal(window.isDestroyed(), true);
+});
+
+test('a close by the user asks the program: a refusal keeps the window, else it closes as not by the program', async () => {
+  const { window, page } = await openTestWindow();
+  const pageUrl = shell.pageUrl('test/index.html');
+  const requests: boolean[] = [];
+  const refuse = window.on('close', (request) => {
+    requests.push(request.byProgram);
+    request.preventDefault();
+  });
+  const refused = next(window, 'close');
+  await page.close({ runBeforeUnload: true });
+  await refused;
+  assert.deepEqual(requests, [false]);
+  // The page still answers once the refused close is behind it.
+  assert.deepEqual(await window.callInPage('testPage.pushes'), []);
+  assert.equal(window.url(), pageUrl);
+  assert.equal(window.isDestroyed(), false);
+  assert.deepEqual(shell.windows.all(), [window]);
+
+  refuse();
+  const asked = next(window, 'close');
+  const closed = next(window, 'closed');
+  await page.close({ runBeforeUnload: true });
+  assert.equal((await asked).byProgram, false);
+  assert.deepEqual(await closed, { byProgram: false });
+  assert.equal(window.isDestroyed(), true);
+  assert.deepEqual(shell.windows.all(), []);
+});
