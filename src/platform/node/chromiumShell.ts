@@ -31,7 +31,7 @@ import { runProcess } from './childProcess.ts';
 import { createMemoryClipboard, createXclipClipboard } from './clipboard.ts';
 import { createScriptedDialogs, createZenityDialogs } from './dialogs.ts';
 import { createDisplayList, createXrandrDisplays, HEADLESS_DISPLAY, type DisplayList } from './displays.ts';
-import { createEmitter, reportLater, type Emitter } from './emitter.ts';
+import { closeRequest, createEmitter, preventableEvent, reportLater, type Emitter } from './emitter.ts';
 import { createRecordingOpener, createSystemOpener } from './externalOpener.ts';
 import { createPageServer, distRoots } from './pageServer.ts';
 import { createSchemeServer, type SchemeServer } from './schemeServer.ts';
@@ -132,18 +132,6 @@ function pageErrorMessage(error: unknown): string {
   return firstLine.replace(/^[\w.]+: /, '').replace(/^(?:Error|TypeError|RangeError): /, '');
 }
 
-function closeRequest(byProgram: boolean): CloseRequest {
-  let prevented = false;
-  return {
-    byProgram,
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
 
 function toRect(bounds: { left?: number; top?: number; width?: number; height?: number }): Rect {
   return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
@@ -817,15 +805,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     },
     quit() {
       if (shutdown) return;
-      let prevented = false;
-      const event: QuitEvent = {
-        preventDefault() {
-          prevented = true;
-        },
-        get defaultPrevented() {
-          return prevented;
-        },
-      };
+      const event: QuitEvent = preventableEvent();
       for (const listener of [...quitListeners]) {
         try {
           listener(event);
@@ -833,7 +813,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
           report(error);
         }
       }
-      if (!prevented) void stopAll();
+      if (!event.defaultPrevented) void stopAll();
     },
     whenQuit: () => quitDone,
   };

@@ -1,5 +1,5 @@
 // A small typed event list for the shell's windows, displays and lifecycle.
-import type { Unsubscribe } from '../common/shell.ts';
+import type { CloseRequest, Unsubscribe } from '../common/shell.ts';
 
 /** Listeners by event name; a listener that throws does not stop the others. */
 export interface Emitter<Events> {
@@ -40,6 +40,33 @@ export function createEmitter<Events>(report: (error: unknown) => void = reportL
     },
     clear() {
       listeners.clear();
+    },
+  };
+}
+
+/** An event that a listener may refuse (a quit, a window close). */
+export function preventableEvent(): { preventDefault(): void; readonly defaultPrevented: boolean } {
+  let prevented = false;
+  return {
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
+    },
+  };
+}
+
+/** A window close being asked for, by the program or by the user. */
+export function closeRequest(byProgram: boolean): CloseRequest {
+  let prevented = false;
+  return {
+    byProgram,
+    preventDefault() {
+      prevented = true;
+    },
+    get defaultPrevented() {
+      return prevented;
     },
   };
 }

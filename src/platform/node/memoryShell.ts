@@ -25,7 +25,7 @@ import { createBridgeRouter } from './bridgeRouter.ts';
 import { createMemoryClipboard } from './clipboard.ts';
 import { createScriptedDialogs, type ScriptedDialogs } from './dialogs.ts';
 import { createDisplayList, HEADLESS_DISPLAY, type DisplayList } from './displays.ts';
-import { createEmitter, type Emitter } from './emitter.ts';
+import { closeRequest, createEmitter, preventableEvent, type Emitter } from './emitter.ts';
 import { createRecordingOpener } from './externalOpener.ts';
 
 /** The frame a test message comes from; the main frame at the window's address by default. */
@@ -102,18 +102,6 @@ export interface MemoryShellOptions {
 
 const PAGE_ORIGIN = 'http://127.0.0.1:1';
 
-function request(byProgram: boolean): CloseRequest {
-  let prevented = false;
-  return {
-    byProgram,
-    preventDefault() {
-      prevented = true;
-    },
-    get defaultPrevented() {
-      return prevented;
-    },
-  };
-}
 
 function throughJson<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
@@ -291,7 +279,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       },
       async close() {
         if (destroyed) return true;
-        const asked = request(true);
+        const asked = closeRequest(true);
         events.emit('close', asked);
         if (asked.defaultPrevented) return false;
         byProgram = true;
@@ -319,7 +307,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       failLoad: (failure) => settleLoad(failure),
       userClose() {
         if (destroyed) return true;
-        const asked = request(false);
+        const asked = closeRequest(false);
         events.emit('close', asked);
         if (asked.defaultPrevented) return false;
         byProgram = false;
@@ -414,17 +402,9 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     },
     quit() {
       if (quitting) return;
-      let prevented = false;
-      const event: QuitEvent = {
-        preventDefault() {
-          prevented = true;
-        },
-        get defaultPrevented() {
-          return prevented;
-        },
-      };
+      const event: QuitEvent = preventableEvent();
       for (const listener of [...quitListeners]) listener(event);
-      if (prevented) return;
+      if (event.defaultPrevented) return;
       quitting = true;
       for (const window of [...windows.values()]) void window.destroy();
       router.stop();
