@@ -24,7 +24,7 @@ for (const path of sources) {
 const common = { bundle: true, charset: 'utf8', legalComments: 'none', logLevel: 'warning', sourcemap: false };
 
 const builds = [];
-const mainEntry = join(src, 'core', 'node', 'main.ts');
+const mainEntry = join(src, 'app', 'node', 'main.ts');
 if (isFile(mainEntry)) {
   builds.push(esbuild.build({
     ...common,

@@ -1,6 +1,6 @@
 // One start of the program for the start-up benchmark: prints the seconds from process start to the
 // first get-state answer given to the operator page, then quits.
-import { createApp } from '../../src/core/node/app.ts';
+import { createApp } from '../../src/app/node/app.ts';
 import { createChromiumShell } from '../../src/platform/node/chromiumShell.ts';
 
 const userData = process.argv[2];

@@ -1,7 +1,7 @@
 // Bible lookup speed: the first lookup (three editions read and parsed), then warm lookups of 100 verses in three versions.
 import { performance } from 'node:perf_hooks';
-import { lookupPassage } from '../../src/scripture/common/bible.ts';
-import { makeScriptureCue } from '../../src/scripture/common/scripture-items.ts';
+import { lookupPassage } from '../../src/model/common/bible.ts';
+import { makeScriptureCue } from '../../src/model/common/scripture-items.ts';
 import { useBundledEditions } from '../../src/scripture/node/editionFiles.ts';
 
 const versions = ['cuvs', 'cuvt', 'web'];

@@ -3,8 +3,8 @@
 import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseSong } from '../../model/common/song.ts';
-import { recoverInterruptedRestore, type RecoveryResult } from '../../transfer/node/restore-recovery.ts';
-import { applyBundledContent } from '../../transfer/node/content-update.ts';
+import { recoverInterruptedRestore, type RecoveryResult } from './restore-recovery.ts';
+import { applyBundledContent } from './content-update.ts';
 import { libraryLocation, seedInstalledLibrary, type ContentUpdateOutcome, type LibraryLocation } from './install-data.ts';
 import { copyLibrary, LIBRARY_FILE } from './library-storage.ts';
 import type { LibraryStore } from './library-store.ts';

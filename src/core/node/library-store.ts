@@ -10,7 +10,7 @@ import { DEFAULT_KEYMAP, validateKeymap } from '../../model/common/keymap.ts';
 import { THEME_IDS } from '../../model/common/ui-themes.ts';
 import { resolveBackground } from '../../model/common/backgrounds.ts';
 import { isRecord } from '../../model/common/text.ts';
-import { validate as validateScreenSetup } from '../../output/common/screen-layout.ts';
+import { validate as validateScreenSetup } from '../../model/common/screen-layout.ts';
 import { STORED_MEMBER_ORDER, type AppSettings, type BroadcastState, type LibraryState } from '../common/library-state.ts';
 import { LIBRARY_FILE, portableLibraryState, resolveLibraryMedia } from './library-storage.ts';
 

@@ -1,7 +1,7 @@
 // Checks and normalises library items from files, pages and peers, and reads and writes tagged song text.
-import { validatePresentation } from '../../powerpoint/common/presentation.ts';
-import { lookupPassage, selectedVersions } from '../../scripture/common/bible.ts';
-import { makeScriptureCue } from '../../scripture/common/scripture-items.ts';
+import { validatePresentation } from './presentation.ts';
+import { lookupPassage, selectedVersions } from './bible.ts';
+import { makeScriptureCue } from './scripture-items.ts';
 import { validate as validateSlideSettings } from './slide-settings.ts';
 import { validateAdjustments } from './song-settings.ts';
 import { asText, checkLength, cleanText, isRecord, ownValue } from './text.ts';

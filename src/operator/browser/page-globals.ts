@@ -6,7 +6,7 @@ import type * as SongSettings from '../../model/common/song-settings.ts';
 import type * as TextEffects from '../../model/common/text-effects.ts';
 import type * as TextTransitions from '../../model/common/text-transitions.ts';
 import type * as UIThemes from '../../model/common/ui-themes.ts';
-import type * as ScreenView from '../../output/browser/screen-layout-view.ts';
+import type * as ScreenView from '../../core/browser/screen-layout-view.ts';
 
 /** The interface-language service as the page sees it. */
 export interface PageLocale {

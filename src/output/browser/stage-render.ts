@@ -5,7 +5,7 @@ import type * as TextMotion from '../../model/common/text-transitions.ts';
 import type * as TextEffects from '../../model/common/text-effects.ts';
 import type * as SongSettings from '../../model/common/song-settings.ts';
 import type * as Backgrounds from '../../model/common/backgrounds.ts';
-import type * as ScreenView from './screen-layout-view.ts';
+import type * as ScreenView from '../../core/browser/screen-layout-view.ts';
 import { formatTimer, remainingMs, type TimerState } from '../../model/common/timer.ts';
 import { isRecord, ownValue } from '../../model/common/text.ts';
 import { mediaAddress } from '../../core/common/media-address.ts';

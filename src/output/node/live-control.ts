@@ -5,7 +5,6 @@ import { configureTimer, pauseTimer, resetTimer, startTimer, type TimerState } f
 import { isRecord } from '../../model/common/text.ts';
 import type { LiveStateRecord } from '../../core/common/library-state.ts';
 import type { LibraryStore } from '../../core/node/library-store.ts';
-import type { PresentationLive } from '../../powerpoint/node/presentation-live.ts';
 
 /** The LIVE SCREEN as live control sees it. */
 export interface LiveOutput {
@@ -17,10 +16,18 @@ export interface LiveOutput {
   windowOpen?(): boolean;
 }
 
+/** What live control drives on a deck's slideshow; the PowerPoint feature's controller answers it. */
+export interface LiveSlideshow {
+  prepare(live: LiveState): Promise<boolean>;
+  /** The slide the slideshow shows after the step, counted from 0; null when it did not step. */
+  step(delta: number): Promise<{ index: number } | null>;
+  stop(): Promise<void>;
+}
+
 export interface LiveControlDeps {
   store: Pick<LibraryStore, 'state' | 'saveState' | 'broadcastTransient'>;
   output: LiveOutput;
-  presentation: Pick<PresentationLive, 'prepare' | 'step' | 'stop'>;
+  presentation: LiveSlideshow;
   /** Gives the keyboard back to the operator window after a deck went live. */
   focusOperator?: () => void;
   now?: () => number;

@@ -3,7 +3,7 @@
 import type { BridgeEvent, Shell, ShellDisplay, ShellWindow, Unsubscribe, WindowOptions } from '../../platform/common/shell.ts';
 import type { LibraryStore, StateReceiver } from '../../core/node/library-store.ts';
 import { STAGE_PAGE, navigationPolicy, trustedWindowSender } from '../../core/node/window-security.ts';
-import { active, canvasSize, geometry, type ScreenProfile, type Size } from '../common/screen-layout.ts';
+import { active, canvasSize, geometry, type ScreenProfile, type Size } from '../../model/common/screen-layout.ts';
 import { createMediaWarnings, type MediaWarning } from './media-warnings.ts';
 
 /** The kinds of the LIVE SCREEN status. */

@@ -2,8 +2,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { installEditionReader } from '../common/editions.ts';
-import { findVersion } from '../common/versions.ts';
+import { installEditionReader } from '../../model/common/bible-editions.ts';
+import { findVersion } from '../../model/common/bible-versions.ts';
 
 // The program folder is the nearest one holding package.json above this module: src/scripture/node
 // when run from the sources, dist when run from the bundled main process.

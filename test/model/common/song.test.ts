@@ -4,10 +4,10 @@ import test from 'node:test';
 import {
   cleanText, exportSong, formatLyrics, KNOWN_SECTIONS, knownSection, parseSong, sectionTag, validSong,
 } from '../../../src/model/common/song.ts';
-import { validatePresentation } from '../../../src/powerpoint/common/presentation.ts';
-import { lookupPassage } from '../../../src/scripture/common/bible.ts';
-import { installEditionReader } from '../../../src/scripture/common/editions.ts';
-import { makeScriptureCue } from '../../../src/scripture/common/scripture-items.ts';
+import { validatePresentation } from '../../../src/model/common/presentation.ts';
+import { lookupPassage } from '../../../src/model/common/bible.ts';
+import { installEditionReader } from '../../../src/model/common/bible-editions.ts';
+import { makeScriptureCue } from '../../../src/model/common/scripture-items.ts';
 
 // A common test may not import the node reader, so it installs its own over the shipped files.
 installEditionReader((id) => readFileSync(new URL(`../../../src/bible-data/${id}.json`, import.meta.url), 'utf8'));

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
 import type { Page } from 'playwright-core';
-import { createApp } from '../../../src/core/node/app.ts';
+import { createApp } from '../../../src/app/node/app.ts';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
 
 const song = {

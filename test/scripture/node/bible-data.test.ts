@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import test from 'node:test';
-import { BOOKS } from '../../../src/scripture/common/books.ts';
+import { BOOKS } from '../../../src/model/common/bible-books.ts';
 import { bibleDataFolder } from '../../../src/scripture/node/editionFiles.ts';
 
 // Scripture items in libraries and backups are re-checked against these exact texts: a file that

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { browseBook, lookupPassage } from '../../../src/scripture/common/bible.ts';
+import { browseBook, lookupPassage } from '../../../src/model/common/bible.ts';
 import { useBundledEditions } from '../../../src/scripture/node/editionFiles.ts';
 
 useBundledEditions();

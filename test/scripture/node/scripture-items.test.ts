@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { lookupPassage } from '../../../src/scripture/common/bible.ts';
-import { makeScriptureCue } from '../../../src/scripture/common/scripture-items.ts';
-import type { ScriptureCueInput } from '../../../src/scripture/common/scripture-items.ts';
+import { lookupPassage } from '../../../src/model/common/bible.ts';
+import { makeScriptureCue } from '../../../src/model/common/scripture-items.ts';
+import type { ScriptureCueInput } from '../../../src/model/common/scripture-items.ts';
 import { useBundledEditions } from '../../../src/scripture/node/editionFiles.ts';
 
 useBundledEditions();

@@ -1,5 +1,5 @@
 // Three tiny editions for lookup tests, with the gaps that the real ones have in a few places.
-import { installEditionReader } from '../../../src/scripture/common/editions.ts';
+import { installEditionReader } from '../../../src/model/common/bible-editions.ts';
 
 const psalm = [null, ...Array.from({ length: 120 }, (_, index) => `p${index + 1}`)];
 

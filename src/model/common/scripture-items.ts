@@ -1,8 +1,8 @@
 // Turns a looked-up Bible passage into a scripture item: one VERSE 1 slide per verse, in one to three versions.
-import type { BibleBook } from './books.ts';
+import type { BibleBook } from './bible-books.ts';
 import type { BiblePassage, BibleVerse } from './bible.ts';
-import { MISSING_VERSE } from './versions.ts';
-import type { BibleVersion } from './versions.ts';
+import { MISSING_VERSE } from './bible-versions.ts';
+import type { BibleVersion } from './bible-versions.ts';
 
 /** One verse reference of a scripture item. */
 export interface ScriptureReference {

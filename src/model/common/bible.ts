@@ -1,17 +1,17 @@
 // Passage lookup and whole-book browse in one to three Bible editions, and the catalogue of books and versions.
-import { isRecord, ownValue } from '../../model/common/text.ts';
-import { BOOKS, copyBook, resolveBook } from './books.ts';
-import type { BibleBook } from './books.ts';
-import { getEditionBooks } from './editions.ts';
-import type { EditionBooks } from './editions.ts';
+import { isRecord, ownValue } from './text.ts';
+import { BOOKS, copyBook, resolveBook } from './bible-books.ts';
+import type { BibleBook } from './bible-books.ts';
+import { getEditionBooks } from './bible-editions.ts';
+import type { EditionBooks } from './bible-editions.ts';
 import { formatRange, parsePassage } from './passage-range.ts';
-import { copyVersion, findVersion, selectedVersions, VERSIONS } from './versions.ts';
-import type { BibleVersion } from './versions.ts';
+import { copyVersion, findVersion, selectedVersions, VERSIONS } from './bible-versions.ts';
+import type { BibleVersion } from './bible-versions.ts';
 
-export { BOOKS, resolveBook } from './books.ts';
-export type { BibleBook } from './books.ts';
-export { MISSING_VERSE, selectedVersions, VERSIONS } from './versions.ts';
-export type { BibleVersion } from './versions.ts';
+export { BOOKS, resolveBook } from './bible-books.ts';
+export type { BibleBook } from './bible-books.ts';
+export { MISSING_VERSE, selectedVersions, VERSIONS } from './bible-versions.ts';
+export type { BibleVersion } from './bible-versions.ts';
 export { parsePassage, parseRange } from './passage-range.ts';
 
 /** The most verse positions (omitted ones included) that one reference may cover. */

@@ -1,6 +1,6 @@
 // The Bible edition cache: each edition's books, read through the installed reader once, on first use.
-import { isRecord } from '../../model/common/text.ts';
-import { findVersion } from './versions.ts';
+import { isRecord } from './text.ts';
+import { findVersion } from './bible-versions.ts';
 
 /** Chapters of one book: chapter number (decimal text) to its verse list, element 0 unused. */
 export type EditionChapters = Record<string, unknown>;

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
-import { createApp } from '../../../src/core/node/app.ts';
+import { createApp } from '../../../src/app/node/app.ts';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
 import type { Shell, ShellWindow } from '../../../src/platform/common/shell.ts';
 

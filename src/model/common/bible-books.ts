@@ -1,5 +1,5 @@
 // The 66 books of the Bible with their codes and their names in English, Simplified and Traditional Chinese.
-import { asText } from '../../model/common/text.ts';
+import { asText } from './text.ts';
 
 /** One book: its code (the key of the edition files and of scripture items) and its three names. */
 export interface BibleBook {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { parsePassage } from '../../../src/scripture/common/passage-range.ts';
+import { parsePassage } from '../../../src/model/common/passage-range.ts';
 
 const grammar = 'Enter a reference like 1:1-20 or 1:31-2:3.';
 const order = 'Check the chapter and verse range.';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { validatePresentation } from '../../../src/powerpoint/common/presentation.ts';
+import { validatePresentation } from '../../../src/model/common/presentation.ts';
 
 const fixed = { backgroundDim: 0, backgroundTransition: 'instant', backgroundDurationMs: 0 };
 

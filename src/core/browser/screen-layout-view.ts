@@ -2,8 +2,8 @@
 // page-global: lvScreenView
 import { DEFAULTS } from '../../model/common/song-settings.ts';
 import { isRecord, ownValue } from '../../model/common/text.ts';
-import { active, canvasSize, geometry } from '../common/screen-layout.ts';
-import type { Placement, ScreenProfile, Size } from '../common/screen-layout.ts';
+import { active, canvasSize, geometry } from '../../model/common/screen-layout.ts';
+import type { Placement, ScreenProfile, Size } from '../../model/common/screen-layout.ts';
 
 /** The members of a broadcast state that the layout reads. */
 export interface ScreenState {

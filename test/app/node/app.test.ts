@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
-import { createApp, NOT_AVAILABLE, QUIT_STOP_LIMIT_MS } from '../../../src/core/node/app.ts';
+import { createApp, NOT_AVAILABLE, QUIT_STOP_LIMIT_MS } from '../../../src/app/node/app.ts';
 import { createMemoryShell, type MemoryWindow } from '../../../src/platform/node/memoryShell.ts';
 
 function tempDir(t: test.TestContext): string {

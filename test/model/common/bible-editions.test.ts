@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { lookupPassage } from '../../../src/scripture/common/bible.ts';
-import { getEditionBooks, installEditionReader } from '../../../src/scripture/common/editions.ts';
+import { lookupPassage } from '../../../src/model/common/bible.ts';
+import { getEditionBooks, installEditionReader } from '../../../src/model/common/bible-editions.ts';
 import { useFixtureEditions } from './fixture-editions.ts';
 
 test('an edition is read once, on its first use', () => {

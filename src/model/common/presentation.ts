@@ -1,5 +1,5 @@
 // Checks a PowerPoint library item: the deck, one preview picture per slide and its fixed stage look.
-import { asText, isRecord, ownValue } from '../../model/common/text.ts';
+import { asText, isRecord, ownValue } from './text.ts';
 
 /** One slide of a PowerPoint item: a fixed label and the preview picture drawn behind the slideshow. */
 export type PresentationSlide = {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { BOOK_DATA, buildBookTable, resolveBook } from '../../../src/scripture/common/books.ts';
+import { BOOK_DATA, buildBookTable, resolveBook } from '../../../src/model/common/bible-books.ts';
 
 test('resolveBook names a book by code or full name only', async (t) => {
   const rows = [

@@ -1,7 +1,7 @@
 // The content update shipped beside the program, applied at every start of an installed copy.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ContentUpdateOutcome } from '../../core/node/install-data.ts';
+import type { ContentUpdateOutcome } from './install-data.ts';
 
 /** The update file an installer may place beside the executable. */
 export const BUNDLED_CONTENT_UPDATE = 'bundled-content-update.json';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import { bibleCatalog, BOOKS, browseBook, lookupPassage, VERSIONS } from '../../../src/scripture/common/bible.ts';
-import type { BiblePassage } from '../../../src/scripture/common/bible.ts';
+import { bibleCatalog, BOOKS, browseBook, lookupPassage, VERSIONS } from '../../../src/model/common/bible.ts';
+import type { BiblePassage } from '../../../src/model/common/bible.ts';
 import { useFixtureEditions } from './fixture-editions.ts';
 
 useFixtureEditions();

@@ -1,7 +1,7 @@
 // Reads a typed Bible reference (a book and a range such as 3:16, 1:1-20 or 1:31-2:3) into its bounds.
-import { asText } from '../../model/common/text.ts';
-import { resolveBook } from './books.ts';
-import type { BibleBook } from './books.ts';
+import { asText } from './text.ts';
+import { resolveBook } from './bible-books.ts';
+import type { BibleBook } from './bible-books.ts';
 
 /** The bounds of a typed range; `endVerse` null means to the end of `endChapter`. */
 export interface PassageRange {

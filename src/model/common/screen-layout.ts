@@ -1,6 +1,6 @@
 // Venue screen profiles: checking a screen setup, and the canvas size and placement that follow from the active profile.
 // page-global: lvScreens
-import { isRecord, ownValue } from '../../model/common/text.ts';
+import { isRecord, ownValue } from './text.ts';
 
 /** How a profile sizes its canvas: the ordinary full-window layout, the display's own size, or fixed pixels. */
 export type CanvasMode = 'current' | 'auto' | 'custom';

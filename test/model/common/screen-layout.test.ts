@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import test from 'node:test';
 import {
   MAX_PIXELS, active, canvasSize, defaults, fitStream, geometry, signalProfile, validate,
-} from '../../../src/output/common/screen-layout.ts';
-import type { ScreenProfile, ScreenSetup } from '../../../src/output/common/screen-layout.ts';
+} from '../../../src/model/common/screen-layout.ts';
+import type { ScreenProfile, ScreenSetup } from '../../../src/model/common/screen-layout.ts';
 
 const SIDES = 'Screen dimensions must be whole pixels between 64 and 8192.';
 const REGION = 'LED region must be inside the output signal.';
