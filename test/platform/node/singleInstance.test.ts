@@ -1,6 +1,6 @@
 // The single-instance lock between two processes: the second start tells the first and is refused.
 import assert from 'node:assert/strict';
-import { execFile, spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
@@ -40,7 +40,7 @@ async function leaveStaleSocket(address: string): Promise<void> {
   assert.ok(existsSync(address), 'the killed copy left its socket');
 }
 
-function startContender(userData: string): { child: ChildProcessWithoutNullStreams; next: () => Promise<string> } {
+function startContender(userData: string): { child: ChildProcess & { stdin: NodeJS.WritableStream }; next: () => Promise<string> } {
   const started = spawn(process.execPath, ['--import', 'tsx', contender, userData], { stdio: ['pipe', 'pipe', 'inherit'] });
   const lines = createInterface({ input: started.stdout })[Symbol.asyncIterator]();
   return {
