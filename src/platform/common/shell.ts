@@ -234,7 +234,7 @@ export interface ShellBridge {
 
 /** A navigation a window's page asked for (the program's own `loadPage` never asks). */
 export interface NavigationRequest {
-  /** `main-frame`: the page itself; `sub-frame`: a frame inside it; `new-window`: a new window or tab. */
+  /** `main-frame`: the page itself; `sub-frame`: a frame inside it; `new-window`: a new window or tab (never from a page: pages are sandboxed without pop-ups). */
   kind: 'main-frame' | 'sub-frame' | 'new-window';
   /** The address; scheme addresses come in their scheme form (`ai-search://suggestions/`). */
   url: string;

@@ -98,6 +98,9 @@ export function pageFile(roots: Record<string, string>, rawPath: string): string
   return null;
 }
 
+/** The sandbox of every served page. */
+export const PAGE_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
+
 // A short body: Chromium turns an empty error answer into a bare network failure, which hides the status.
 function fail(response: ServerResponse, status: number): void {
   const body = STATUS_CODES[status] ?? 'Error';
@@ -131,6 +134,10 @@ export function createPageServer(options: PageServerOptions): PageServer {
       'X-Content-Type-Options': 'nosniff',
     };
     if (type.startsWith('text/html')) {
+      // Every page is sandboxed without pop-ups, and its frames inherit that: `window.open` answers
+      // null and no window is ever made. Scripts, its own origin (storage), forms and the close
+      // question of `beforeunload` stay allowed.
+      headers['Content-Security-Policy'] = PAGE_SANDBOX;
       let text: string;
       try {
         text = await readFile(file, 'utf8');

@@ -33,6 +33,9 @@ test('the real program starts, answers its operator page over the bridge, refuse
     assert.equal(state.schema, 1);
     assert.deepEqual(state.playlists.map((playlist) => playlist.name), ['My Playlist']);
 
+    // No page of the program can make a window.
+    assert.equal(await window.callInPage('open', 'https://example.com/'), null);
+
     await window.callInPage('document.body.insertAdjacentHTML', 'beforeend', '<iframe id="lv-probe"></iframe>');
     await assert.rejects(window.callInPage('lv-probe.contentWindow.presenter.getState'), /Unexpected window\./);
     await assert.rejects(window.callInPage('lv-probe.contentWindow.presenter.getFonts'), /Operator access required\./);

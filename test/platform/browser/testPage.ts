@@ -52,13 +52,24 @@ function settled(promise: Promise<unknown>): Promise<{ value?: unknown; error?: 
   navigate(url: string) {
     location.href = url;
   },
-  /** Opens a window and resolves once it is closed again (the shell closes it). */
-  popup(url: string) {
-    const opened = window.open(url);
-    return new Promise((resolve) => {
-      const check = () => (!opened || opened.closed ? resolve(true) : setTimeout(check, 20));
-      check();
-    });
+  /** What `window.open` answers in the page, a new empty frame, a `srcdoc` frame and through `document.open`. */
+  async openWindows(url: string) {
+    const empty = document.createElement('iframe');
+    document.body.append(empty);
+    const written = document.createElement('iframe');
+    written.srcdoc = '<p>frame</p>';
+    const loaded = new Promise((resolve) => written.addEventListener('load', resolve, { once: true }));
+    document.body.append(written);
+    await loaded;
+    const answers = [
+      window.open(url),
+      empty.contentWindow!.open(url),
+      written.contentWindow!.open(url),
+      (document.open as unknown as (url: string, name: string, features: string) => Window | null)(url, 'named', ''),
+    ].map((opened) => (opened === null ? null : 'a window'));
+    empty.remove();
+    written.remove();
+    return answers;
   },
   nothing: () => undefined,
   schemeBase: (scheme: string) => ((globalThis as unknown as { lvSchemeBases: Record<string, string> }).lvSchemeBases ?? {})[scheme] ?? null,

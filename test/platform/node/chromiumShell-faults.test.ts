@@ -1,5 +1,6 @@
 // The Chromium shell, headless, when things go wrong outside the program: a window whose renderer
-// dies, and a window the user closes through the browser (which the program may refuse).
+// dies, a window the user closes through the browser (which the program may refuse), and a page
+// that tries to open windows of its own.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -113,4 +114,21 @@ test('a close by the user asks the program: a refusal keeps the window, else it 
   assert.deepEqual(await closed, { byProgram: false });
   assert.equal(window.isDestroyed(), true);
   assert.deepEqual(shell.windows.all(), []);
+});
+
+test('window.open answers null in the page and in every kind of frame, and the browser makes no window', async (t) => {
+  const { window, page } = await openTestWindow();
+  t.after(() => window.destroy());
+  const made: string[] = [];
+  const onPage = (opened: Page) => made.push(opened.url());
+  page.context().on('page', onPage);
+  t.after(() => page.context().off('page', onPage));
+  const before = page.context().pages().length;
+  // Called from the shell, which counts as a user gesture: the pop-up blocker alone would let these through.
+  for (const url of ['https://example.com/', 'about:blank', shell.pageUrl('test/other.html')]) {
+    assert.deepEqual(await window.callInPage('testPage.openWindows', url), [null, null, null, null], url);
+  }
+  assert.deepEqual(made, []);
+  assert.equal(page.context().pages().length, before);
+  assert.deepEqual(shell.windows.all(), [window]);
 });

@@ -122,7 +122,7 @@ test('a push reaches the page, and a push to a closed window does nothing', asyn
   await assert.rejects(window.callInPage('testPage.pushes'), { message: 'The window is closed.' });
 });
 
-test('the page cannot navigate away, open a window or change its title', async (t) => {
+test('the page cannot navigate away or change its title', async (t) => {
   const requests: NavigationRequest[] = [];
   let heard: () => void = () => {};
   const window = await openTestWindow((request) => {
@@ -139,11 +139,7 @@ test('the page cannot navigate away, open a window or change its title', async (
   assert.deepEqual(await window.callInPage('testPage.pushes'), []);
   assert.equal(window.url(), pageUrl);
 
-  assert.equal(await window.callInPage('testPage.popup', 'https://example.invalid/elsewhere'), true);
-  assert.deepEqual(requests, [
-    { kind: 'main-frame', url: shell.pageUrl('test/other.html') },
-    { kind: 'new-window', url: 'https://example.invalid/elsewhere' },
-  ]);
+  assert.deepEqual(requests, [{ kind: 'main-frame', url: shell.pageUrl('test/other.html') }]);
   assert.deepEqual(shell.windows.all(), [window]);
   assert.equal(await window.callInPage('testPage.title'), 'Test window');
 });
