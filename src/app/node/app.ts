@@ -231,6 +231,8 @@ export function createApp(options: AppOptions) {
       liveControl,
       mediaFolder,
     });
+    // Every channel exists now: a message on any other is refused at once instead of waiting for one.
+    shell.bridge.closeRegistration();
 
     shell.displays.on('added', () => operatorPush('displays-changed'));
     shell.displays.on('changed', () => {

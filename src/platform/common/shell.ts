@@ -230,6 +230,11 @@ export interface ShellBridge {
   on(channel: string, listener: SendListener): Unsubscribe;
   /** Removes every listener of a send channel. */
   removeAllListeners(channel: string): void;
+  /**
+   * Says start-up has registered every channel: from now on a message on a channel without a
+   * handler or listener is refused (an invoke) or dropped (a send) at once instead of waiting for one.
+   */
+  closeRegistration(): void;
 }
 
 /** A navigation a window's page asked for (the program's own `loadPage` never asks). */

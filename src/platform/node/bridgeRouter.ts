@@ -1,5 +1,7 @@
 // Main-process dispatch of bridge messages: invoke handlers and send listeners by channel, messages
-// of one page kept in order, and early messages held until their channel is registered.
+// of one page's main frame kept in order, and its early messages held until their channel is
+// registered (until start-up says every channel is). A sub-frame never waits and never makes the
+// page wait: its messages are answered or dropped as they come.
 import type { BridgeEvent, InvokeHandler, SendListener, ShellBridge, Unsubscribe } from '../common/shell.ts';
 import { reportLater } from './emitter.ts';
 
@@ -61,6 +63,7 @@ export function createBridgeRouter(options: { clock?: RouterClock; report?: (err
   const known = new Set<string>();
   const queues = new Map<object, Queue>();
   let stopped = false;
+  let registrationClosed = false;
 
   function refuse(item: Pending, message: string): void {
     item.resolve({ ok: false, message });
@@ -102,7 +105,7 @@ export function createBridgeRouter(options: { clock?: RouterClock; report?: (err
     if (!queue) return;
     while (queue.items.length > 0) {
       const head = queue.items[0];
-      if (!known.has(head.message.channel)) {
+      if (!known.has(head.message.channel) && !registrationClosed) {
         if (queue.timer === null) {
           queue.timer = clock.setTimeout(() => {
             queue.timer = null;
@@ -159,10 +162,21 @@ export function createBridgeRouter(options: { clock?: RouterClock; report?: (err
     removeAllListeners(channel) {
       listeners.get(channel)?.clear();
     },
+    closeRegistration() {
+      if (registrationClosed) return;
+      registrationClosed = true;
+      for (const source of [...queues.keys()]) drain(source);
+    },
     deliver(source, message) {
       return new Promise((resolve) => {
         if (stopped) {
           resolve({ ok: false, message: 'The program is quitting.' });
+          return;
+        }
+        if (message.event.isMainFrame !== true) {
+          // Frames of one page share its source; a frame's message must not queue behind the
+          // page's, nor the page's behind a frame's that waits for a channel.
+          dispatch({ message, resolve });
           return;
         }
         let queue = queues.get(source);

@@ -738,7 +738,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       create: createWindow,
       all: () => [...records.values()].filter((record) => !record.destroyed).map((record) => record.api),
     },
-    bridge: { handle: router.handle, on: router.on, removeAllListeners: router.removeAllListeners },
+    bridge: { handle: router.handle, on: router.on, removeAllListeners: router.removeAllListeners, closeRegistration: router.closeRegistration },
     displays: {
       list: () => displays?.list() ?? [],
       primary: () => displays?.primary() ?? null,

@@ -374,7 +374,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       create: createWindow,
       all: () => [...windows.values()],
     },
-    bridge: { handle: router.handle, on: router.on, removeAllListeners: router.removeAllListeners },
+    bridge: { handle: router.handle, on: router.on, removeAllListeners: router.removeAllListeners, closeRegistration: router.closeRegistration },
     displays,
     dialogs,
     clipboard,
