@@ -17,9 +17,15 @@ export interface OperatorWindowDeps {
   fromOperator: (event: Parameters<Parameters<Shell['bridge']['on']>[1]>[0]) => boolean;
   /** The links of the latest AI search suggestions, which may open in the system browser. */
   suggestionLinks?: () => readonly string[];
+  /** The clock of the crash limit (milliseconds). */
+  now?: () => number;
 }
 
-/** Creates the operator window with its close rule, response listener and navigation lock. */
+/** A page that keeps crashing is reloaded at most this often within `CRASH_WINDOW_MS`. */
+export const CRASH_RELOAD_LIMIT = 3;
+export const CRASH_WINDOW_MS = 60_000;
+
+/** Creates the operator window with its close rule, response listener, navigation lock and crash reload. */
 export function createOperatorWindow(deps: OperatorWindowDeps): ShellWindow {
   const { shell, store } = deps;
   const window = shell.windows.create({
@@ -37,6 +43,19 @@ export function createOperatorWindow(deps: OperatorWindowDeps): ShellWindow {
 
   let closeRequested = false;
   let closeConfirmed = false;
+
+  // A dead renderer would leave the operator before a browser error page that nothing can reload;
+  // the page is loaded again instead (its pending changes were declared to the main process and
+  // the library holds every saved one). A page that dies on every load is left after a few tries.
+  const now = deps.now ?? Date.now;
+  const crashes: number[] = [];
+  window.on('render-gone', () => {
+    const at = now();
+    while (crashes.length > 0 && at - crashes[0] >= CRASH_WINDOW_MS) crashes.shift();
+    if (crashes.length >= CRASH_RELOAD_LIMIT) return;
+    crashes.push(at);
+    window.loadPage(OPERATOR_PAGE).catch(() => {});
+  });
 
   window.on('close', (request) => {
     if (store.pendingWrites > 0) {

@@ -473,7 +473,12 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
 
   async function open(record: WindowRecord): Promise<void> {
     await ready;
-    const page = await openTarget(record);
+    await attach(record, await openTarget(record), null);
+  }
+
+  // Takes a new browser page into the window: placed as the options ask, or where the page it
+  // replaces was (`restore`).
+  async function attach(record: WindowRecord, page: Page, restore: { bounds: Rect; fullScreen: boolean } | null): Promise<void> {
     if (record.destroyed) {
       await page.close({ runBeforeUnload: false }).catch(() => {});
       return;
@@ -482,8 +487,13 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     byPage.set(page, record);
     options.onPageOpened?.(record.api, page);
     page.on('dialog', (dialog) => onDialog(record, dialog));
-    page.on('crash', () => crashed(record, 'crashed'));
-    page.on('close', () => finish(record));
+    page.on('crash', () => {
+      if (record.page === page) crashed(record, 'crashed');
+    });
+    // A dead page that was replaced closes without closing its window.
+    page.on('close', () => {
+      if (record.page === page) finish(record);
+    });
     const session = await context!.newCDPSession(page);
     record.session = session;
     const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
@@ -491,9 +501,9 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     byTarget.set(record.targetId, record);
     const found = (await session.send('Browser.getWindowForTarget')) as { windowId: number; bounds: Record<string, number> };
     record.windowId = found.windowId;
-    record.bounds = toRect(found.bounds);
-    await place(record, record.options.bounds ?? {}, true);
-    if (record.options.fullScreen) {
+    if (!restore) record.bounds = toRect(found.bounds);
+    await place(record, restore?.bounds ?? record.options.bounds ?? {}, !restore);
+    if (restore ? restore.fullScreen : record.options.fullScreen) {
       await setWindow(record, { windowState: 'fullscreen' });
       await readBounds(record);
     }
@@ -508,6 +518,32 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       keys: record.options.interceptKeys ?? [],
     };
     await page.addInitScript({ content: `globalThis.__lvBridgeConfig = ${JSON.stringify(config)};\n${transportSource}\n${record.bridgeSource}` });
+  }
+
+  // A page whose renderer died cannot be driven again (nor reloaded by the user: its reload is a
+  // navigation the lock refuses). Loading a page into such a window gives it a fresh browser page
+  // in a new browser window at the same place; the dead one goes, and the window object stays the
+  // same, so the program's sender checks keep holding for it.
+  async function replaceDeadPage(record: WindowRecord): Promise<void> {
+    if (!record.crashed || record.destroyed) return;
+    const dead = record.page;
+    if (dead) {
+      byPage.delete(dead);
+      router.forget(dead);
+    }
+    if (record.targetId) byTarget.delete(record.targetId);
+    record.page = null;
+    record.session = null;
+    record.targetId = null;
+    record.windowId = null;
+    record.loaded = false;
+    const restore = { bounds: { ...record.bounds }, fullScreen: record.fullScreen };
+    try {
+      await attach(record, await openTarget(record), restore);
+    } finally {
+      await dead?.close({ runBeforeUnload: false }).catch(() => {});
+    }
+    record.crashed = false;
   }
 
   function bridgeSourceOf(file: string | undefined): string {
@@ -567,6 +603,12 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       isFullScreen: () => record.fullScreen && !record.destroyed,
       getBounds: () => ({ ...record.bounds }),
       async loadPage(file: string) {
+        if (record.crashed && !record.destroyed) {
+          record.opened = record.opened.then(() => replaceDeadPage(record));
+          record.opened.catch(() => {
+            if (!record.destroyed) finish(record);
+          });
+        }
         const page = await live();
         const url = pageUrl(file);
         record.expectedLoads.add(url);

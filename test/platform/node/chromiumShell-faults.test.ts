@@ -132,3 +132,35 @@ test('window.open answers null in the page and in every kind of frame, and the b
   assert.equal(page.context().pages().length, before);
   assert.deepEqual(shell.windows.all(), [window]);
 });
+
+test('loading a page into a window whose renderer died gives it a working page again, in the same window object', async (t) => {
+  const offEcho = shell.bridge.handle('fault-echo', (event, word) => ({ same: event.window === window, word }));
+  const { window, page } = await openTestWindow();
+  t.after(() => {
+    offEcho();
+    return window.destroy();
+  });
+  const closed: unknown[] = [];
+  window.on('closed', (value) => closed.push(value));
+  const crashed = next(window, 'render-gone');
+  void (await page.context().newCDPSession(page)).send('Page.crash').catch(() => {});
+  await crashed;
+
+  const loaded = next(window, 'load-finished');
+  await window.loadPage('test/index.html');
+  await loaded;
+  assert.equal(window.url(), shell.pageUrl('test/index.html'));
+  assert.deepEqual(await window.callInPage('testPage.invoke', 'fault-echo', 'back'), { value: { same: true, word: 'back' } });
+  window.push('news', 'after the crash');
+  assert.deepEqual(await window.callInPage('testPage.pushes'), [['after the crash']]);
+  const replacement = pages.get(window)!;
+  assert.notEqual(replacement, page);
+  assert.equal(page.isClosed(), true);
+  assert.deepEqual(closed, []);
+  assert.deepEqual(shell.windows.all(), [window]);
+
+  // The new page is watched like the first: a second crash is reported again.
+  const again = next(window, 'render-gone');
+  void (await replacement.context().newCDPSession(replacement)).send('Page.crash').catch(() => {});
+  assert.deepEqual(await again, { reason: 'crashed' });
+});
