@@ -2,13 +2,22 @@
 import { disabledRowTitle, menuPosition } from '../common/labels.ts';
 import { errorText } from '../common/messages.ts';
 import { byId, make } from './dom.ts';
-import type { MenuRow, OperatorPage } from './page.ts';
+import type { MenuEvent, MenuRow } from './page.ts';
 
 const FOCUSABLE = 'a[href], button, input, select, textarea, summary, [tabindex], [contenteditable="true"]';
 
-/** Installs `showContextMenu`, `closeContextMenu` and `attachContext`, and the menu's document-level keys. */
-export function installContextMenu(page: OperatorPage): void {
-  const { doc, win } = page;
+/** The page's one context menu. */
+export interface ContextMenu {
+  /** Opens the menu at the event's point with `rows`; the opener gets the focus back when it closes. */
+  show(event: MenuEvent, rows: MenuRow[], opener?: Element | null): void;
+  close(restoreFocus?: boolean): void;
+  /** Gives an element a context menu, by pointer and by the ContextMenu and Shift+F10 keys. */
+  attach(element: Element, rows: () => MenuRow[]): void;
+}
+
+/** Creates the context menu and its document-level keys. */
+export function createContextMenu(deps: { doc: Document; win: Window; toast(message: unknown): void }): ContextMenu {
+  const { doc, win, toast } = deps;
   let opener: Element | null = null;
 
   const menu = () => byId(doc, 'context-menu');
@@ -30,7 +39,7 @@ export function installContextMenu(page: OperatorPage): void {
     return null;
   }
 
-  page.closeContextMenu = (restoreFocus = true) => {
+  function close(restoreFocus = true): void {
     const element = menu();
     if (!element || element.hidden) return;
     element.hidden = true;
@@ -41,13 +50,13 @@ export function installContextMenu(page: OperatorPage): void {
     if (!restoreFocus || !previous) return;
     const target = previous.isConnected ? previous : successor(previous);
     if (target instanceof HTMLElement) target.focus({ preventScroll: true });
-  };
+  }
 
-  page.showContextMenu = (event, rows, given) => {
+  function show(event: MenuEvent, rows: MenuRow[], given?: Element | null): void {
     event.preventDefault?.();
     const element = menu();
     if (!element) return;
-    page.closeContextMenu(false);
+    close(false);
     opener = given === undefined ? doc.activeElement : given;
     opener?.setAttribute('aria-expanded', 'true');
     for (const row of rows) {
@@ -68,7 +77,7 @@ export function installContextMenu(page: OperatorPage): void {
       }
       button.addEventListener('click', () => {
         if (button.disabled) return;
-        page.closeContextMenu(true);
+        close(true);
         runRow(row);
       });
       element.append(button);
@@ -83,24 +92,24 @@ export function installContextMenu(page: OperatorPage): void {
     element.style.left = `${place.x}px`;
     element.style.top = `${place.y}px`;
     enabledRows()[0]?.focus();
-  };
+  }
 
   function runRow(row: MenuRow): void {
     try {
       const result = row.action?.();
       if (result && typeof (result as Promise<unknown>).then === 'function') {
-        (result as Promise<unknown>).catch((error) => page.showToast(errorText(error)));
+        (result as Promise<unknown>).catch((error) => toast(errorText(error)));
       }
     } catch (error) {
-      page.showToast(errorText(error));
+      toast(errorText(error));
     }
   }
 
-  page.attachContext = (element, rows) => {
+  function attach(element: Element, rows: () => MenuRow[]): void {
     element.setAttribute('aria-haspopup', 'menu');
     element.setAttribute('aria-expanded', 'false');
     element.addEventListener('contextmenu', (event) => {
-      page.showContextMenu(event as MouseEvent, rows(), element);
+      show(event as MouseEvent, rows(), element);
     });
     element.addEventListener('keydown', (event) => {
       const key = event as KeyboardEvent;
@@ -109,9 +118,9 @@ export function installContextMenu(page: OperatorPage): void {
       const box = element.getBoundingClientRect();
       const focused = doc.activeElement;
       const inner = focused instanceof HTMLButtonElement && element.contains(focused) ? focused : element;
-      page.showContextMenu({ clientX: box.left + 18, clientY: box.bottom }, rows(), inner);
+      show({ clientX: box.left + 18, clientY: box.bottom }, rows(), inner);
     });
-  };
+  }
 
   function focusables(): HTMLElement[] {
     return Array.from(doc.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((candidate) => {
@@ -125,7 +134,7 @@ export function installContextMenu(page: OperatorPage): void {
 
   function moveTab(backwards: boolean): void {
     const from = opener;
-    page.closeContextMenu(false);
+    close(false);
     if (!(from instanceof HTMLElement)) return;
     const order = focusables();
     let target: HTMLElement | undefined;
@@ -152,7 +161,7 @@ export function installContextMenu(page: OperatorPage): void {
     let handled = true;
     switch (event.key) {
       case 'Escape':
-        page.closeContextMenu(true);
+        close(true);
         break;
       case 'Tab':
         moveTab(event.shiftKey);
@@ -187,6 +196,7 @@ export function installContextMenu(page: OperatorPage): void {
     const element = menu();
     if (!element || element.hidden) return;
     if (event.target instanceof Node && element.contains(event.target)) return;
-    page.closeContextMenu(true);
+    close(true);
   }, true);
+  return { show, close, attach };
 }

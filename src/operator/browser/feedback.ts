@@ -1,7 +1,7 @@
 // The operator page's toast, its modal dialog rules, and the in-page confirmation and text entry dialogs.
 import { errorText } from '../common/messages.ts';
 import { byId, canRefocus } from './dom.ts';
-import type { OperatorPage, TextRequest } from './page.ts';
+import type { Hooks, TextRequest } from './page.ts';
 
 /** How long a toast stays after its latest message. */
 export const TOAST_MS = 4500;
@@ -9,40 +9,49 @@ export const TOAST_MS = 4500;
 /** Dialogs whose opening leaves a key capture of the Controls dialog running. */
 const CAPTURE_SAFE_DIALOGS = new Set(['controls-dialog', 'confirm-dialog']);
 
-/** Installs `showToast`, `openModal`, `closeModal`, `confirmLocalized` and `requestText` on the page. */
-export function installFeedback(page: OperatorPage): void {
-  const { doc, win } = page;
+/** The toast and dialogs every panel may use. */
+export interface Feedback {
+  showToast(message: unknown): void;
+  openModal(id: string): void;
+  closeModal(id: string): void;
+  confirmLocalized(message: string): Promise<boolean>;
+  requestText(request: TextRequest): Promise<string | null>;
+}
+
+/** Creates the page's toast and dialogs and wires their buttons and Escape. */
+export function createFeedback(deps: { doc: Document; win: Window; t(text: string): string; hooks: Hooks }): Feedback {
+  const { doc, win, t, hooks } = deps;
   let toastTimer: number | null = null;
   let pendingConfirm: { resolve: (answer: boolean) => void; opener: Element | null } | null = null;
   let pendingText: { resolve: (answer: string | null) => void; opener: Element | null } | null = null;
 
-  page.showToast = (message) => {
+  function showToast(message: unknown): void {
     const toast = byId(doc, 'toast');
     if (!toast) return;
     // The toast lies outside the page-wide translation, so its text is translated here.
-    toast.textContent = page.t(typeof message === 'string' ? message : errorText(message));
+    toast.textContent = t(typeof message === 'string' ? message : errorText(message));
     toast.hidden = false;
     if (toastTimer !== null) win.clearTimeout(toastTimer);
     toastTimer = win.setTimeout(() => {
       toastTimer = null;
       toast.hidden = true;
     }, TOAST_MS);
-  };
+  }
 
-  page.openModal = (id) => {
+  function openModal(id: string): void {
     const dialog = byId<HTMLDialogElement>(doc, id);
     if (!dialog) return;
-    if (!CAPTURE_SAFE_DIALOGS.has(id)) page.hooks.endKeyCapture();
+    if (!CAPTURE_SAFE_DIALOGS.has(id)) hooks.endKeyCapture();
     dialog.hidden = false;
     if (!dialog.open) dialog.showModal();
-  };
+  }
 
-  page.closeModal = (id) => {
+  function closeModal(id: string): void {
     const dialog = byId<HTMLDialogElement>(doc, id);
     if (!dialog) return;
     if (dialog.open) dialog.close();
     dialog.hidden = true;
-  };
+  }
 
   function refocus(opener: Element | null): void {
     if (canRefocus(opener)) opener.focus({ preventScroll: true });
@@ -52,34 +61,34 @@ export function installFeedback(page: OperatorPage): void {
     const pending = pendingConfirm;
     if (!pending) return;
     pendingConfirm = null;
-    page.closeModal('confirm-dialog');
+    closeModal('confirm-dialog');
     refocus(pending.opener);
     pending.resolve(answer);
   }
 
-  page.confirmLocalized = (message) => {
+  function confirmLocalized(message: string): Promise<boolean> {
     if (pendingConfirm) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
       pendingConfirm = { resolve, opener: doc.activeElement };
       const text = byId(doc, 'confirm-message');
-      if (text) text.textContent = page.t(message);
-      page.openModal('confirm-dialog');
+      if (text) text.textContent = t(message);
+      openModal('confirm-dialog');
       byId(doc, 'confirm-cancel')?.focus();
     });
-  };
+  }
 
   function answerText(answer: string | null): void {
     const pending = pendingText;
     if (!pending) return;
     pendingText = null;
-    page.closeModal('text-entry-dialog');
+    closeModal('text-entry-dialog');
     if (pending.opener && pending.opener.isConnected && pending.opener instanceof HTMLElement) {
       pending.opener.focus({ preventScroll: true });
     }
     pending.resolve(answer);
   }
 
-  page.requestText = (request: TextRequest) => {
+  function requestText(request: TextRequest): Promise<string | null> {
     if (pendingText) return Promise.reject(new Error('Finish the open text dialog first.'));
     return new Promise<string | null>((resolve) => {
       pendingText = { resolve, opener: doc.activeElement };
@@ -93,15 +102,15 @@ export function installFeedback(page: OperatorPage): void {
         input.maxLength = request.maxLength ?? 80;
         input.required = request.required === true;
       }
-      page.openModal('text-entry-dialog');
+      openModal('text-entry-dialog');
       input?.focus();
       input?.select();
     });
-  };
+  }
 
   byId(doc, 'confirm-cancel')?.addEventListener('click', () => answerConfirm(false));
   byId(doc, 'confirm-accept')?.addEventListener('click', () => answerConfirm(true));
-  page.hooks.dialogCloseRoutines['confirm-dialog'] = () => answerConfirm(false);
+  hooks.dialogCloseRoutines['confirm-dialog'] = () => answerConfirm(false);
 
   const form = byId<HTMLFormElement>(doc, 'text-entry-form');
   form?.addEventListener('submit', (event) => {
@@ -116,15 +125,16 @@ export function installFeedback(page: OperatorPage): void {
       answerText(null);
     });
   }
-  page.hooks.dialogCloseRoutines['text-entry-dialog'] = () => answerText(null);
+  hooks.dialogCloseRoutines['text-entry-dialog'] = () => answerText(null);
 
   // Escape on any dialog runs that dialog's own close routine in place of the default close.
   for (const dialog of Array.from(doc.querySelectorAll('dialog'))) {
     dialog.addEventListener('cancel', (event) => {
       event.preventDefault();
-      const routine = page.hooks.dialogCloseRoutines[dialog.id];
+      const routine = hooks.dialogCloseRoutines[dialog.id];
       if (routine) routine();
-      else page.closeModal(dialog.id);
+      else closeModal(dialog.id);
     });
   }
+  return { showToast, openModal, closeModal, confirmLocalized, requestText };
 }

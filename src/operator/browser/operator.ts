@@ -1,32 +1,181 @@
-// The operator page script: builds the page object, publishes its shared names for the page's add-on scripts, and boots.
+// The operator page script: creates the page's services and panels, mounts each panel on what its view reads, publishes
+// the shared names for the page's add-on scripts, and boots.
 // page-script: operator
 import type { Presenter } from '../../core/browser/presenter-bridge.ts';
 import { mediaAddress } from '../../core/common/media-address.ts';
-import { contrastRatio } from '../common/labels.ts';
+import { contrastRatio, outputStatusOf, saveIndicator } from '../common/labels.ts';
+import { createLibrarySearch } from '../common/library-view.ts';
+import { effectiveKeymap, livePaneView, type LiveKeys } from '../common/live-pane-view.ts';
 import { errorText } from '../common/messages.ts';
+import type { OperatorState } from '../common/operator-state.ts';
+import { playlistView } from '../common/playlist-view.ts';
 import { bootSelection } from '../common/positions.ts';
-import { installContextMenu } from './context-menu.ts';
+import { reviewView } from '../common/review-view.ts';
+import { createContextMenu } from './context-menu.ts';
 import { byId } from './dom.ts';
-import { installFeedback } from './feedback.ts';
-import { installLists } from './lists.ts';
-import { installLivePane } from './live-pane.ts';
-import { createOperatorPage, type OperatorPage, type OperatorState } from './page.ts';
-import { timerText } from './preview.ts';
-import { installRails } from './rails.ts';
-import { installRender } from './render.ts';
-import { activePlaylist, anyModalOpen, installShared, selectedSong, songAtIndex } from './shared.ts';
-import { setupEvents } from './wiring.ts';
+import { createFeedback } from './feedback.ts';
+import { createLibraryPanel, LIBRARY_TAB_BUTTONS, LIBRARY_TABS, showLibraryTab } from './library-panel.ts';
+import { createLivePane } from './live-pane.ts';
+import { createOutputControls } from './output-controls.ts';
+import { createOperatorPage, selectionOf, type OperatorPage } from './page.ts';
+import { mount, type Frame, type MountedPanel } from './panel.ts';
+import { createPlaylistPanel } from './playlist-panel.ts';
+import { createPreviews, timerText } from './preview.ts';
+import { createRails, isNarrow } from './rails.ts';
+import { createReviewPanel } from './review-panel.ts';
+import { createSaveIndicator } from './save-indicator.ts';
+import { activePlaylist, anyModalOpen, createActions, selectedSong, songAtIndex } from './shared.ts';
+import { receiveState, settleSelection, wirePage } from './wiring.ts';
 
 /** How often the timer faces refresh. */
 const TIMER_FACE_MS = 250;
 
+// Every state member but those named: what a panel reads when it reads nearly all of the state.
+function membersBut(state: OperatorState, skipped: readonly string[]): unknown[] {
+  return Object.entries(state).filter(([name]) => !skipped.includes(name)).map(([name, value]) => [name, value]).flat();
+}
+
+function liveKeys(page: OperatorPage, state: OperatorState): LiveKeys {
+  const keys = page.lv.lvKeys;
+  return {
+    actions: keys?.SECTION_ACTIONS ?? [],
+    keymap: effectiveKeymap(keys?.DEFAULT_KEYMAP ?? {}, state.settings),
+    label: (code) => (keys ? keys.keyLabel(code) : code),
+  };
+}
+
+/** Creates the services and panels, wires them and returns the page's render functions. */
+function compose(page: OperatorPage) {
+  const { doc, win, presenter, lv } = page;
+  const feedback = createFeedback({ doc, win, t: page.t, hooks: page.hooks });
+  const toast = feedback.showToast;
+  const menu = createContextMenu({ doc, win, toast });
+  const rails = createRails({ doc, win });
+  const actions = createActions({ page, toast, confirm: feedback.confirmLocalized, render: () => render() });
+  const previews = createPreviews({ doc, win, lv, state: () => page.state, t: page.t, media: page.media });
+  const search = createLibrarySearch();
+  const searchText = () => (page.libraryTab === 'songs' ? byId<HTMLInputElement>(doc, 'search')?.value ?? '' : '');
+
+  const selectSong = (id: string) => {
+    page.selectedLibraryId = id;
+    page.selectedPreviewSlide = 0;
+    render();
+  };
+  const selectLibraryTab = (tab: OperatorPage['libraryTab']) => {
+    if (isNarrow(win)) rails.setLibraryPanel('library', true, false);
+    page.libraryTab = tab;
+    if (tab === 'bible') page.selectedLibraryId = null;
+    showLibraryTab(doc, tab);
+    render();
+  };
+  const output = createOutputControls({
+    doc, presenter, toast, status: () => page.outputStatus,
+    openBackgrounds: () => selectLibraryTab('media'),
+    afterGoLive: () => {
+      if (isNarrow(win)) rails.setBrowseRail(false);
+    },
+  });
+  const saveStatus = createSaveIndicator({ doc, presenter, toast, editing: () => page.editing });
+
+  // One line per panel: the panel, what its view reads, and its view.
+  const panels: MountedPanel[] = [
+    mount(createLibraryPanel({ doc, win, toast, select: selectSong, add: (song) => actions.addSelectedSong(song),
+      drag: (payload) => { page.dragPayload = payload; } }),
+    (f) => [f.state.songs, f.state.media, f.selection.libraryId, searchText()],
+    (f) => ({ list: search.list(f.state, searchText()), media: search.media(f.state), selectedId: f.selection.libraryId })),
+    mount(createPlaylistPanel({ doc, presenter, toast, activePlaylistId: () => page.state?.activePlaylistId ?? '',
+      confirmPlaylistSwitch: actions.confirmPlaylistSwitch, review: (index) => {
+        page.selectedLibraryId = null;
+        page.selectedScheduleIndex = index;
+        page.selectedPreviewSlide = 0;
+        render();
+      }, goLive: output.goLive }),
+    (f) => [f.state.songs, f.state.schedule, f.state.playlists, f.state.activePlaylistId, f.state.live.scheduleIndex,
+      f.state.live.mode === 'timer', f.output.kind, f.selection.scheduleIndex, f.selection.libraryId, f.locale],
+    (f) => playlistView(f.state, f.selection, f.output, f.t)),
+    mount(output, (f) => [f.output], (f) => f.output),
+    mount(createLivePane({ doc, presenter, toast, previews }),
+      (f) => [...membersBut(f.state, ['playlists', 'activePlaylistId']), f.output, f.selection.scheduleIndex, f.selection.libraryId, f.locale],
+      (f) => livePaneView({ state: f.state, selection: f.selection, output: f.output, keys: liveKeys(page, f.state), t: f.t })),
+    mount(createReviewPanel({ doc, presenter, toast, menu, actions, media: page.media, scheduleIndex: () => page.selectedScheduleIndex,
+      outputOpen: () => page.outputOpen, openBackgrounds: () => selectLibraryTab('media'), previewSlide: (index) => {
+        page.selectedPreviewSlide = index;
+        render();
+      } }),
+    (f) => [f.state.songs, f.state.media, f.state.schedule, f.state.live, f.output.kind, f.selection.scheduleIndex,
+      f.selection.libraryId, f.selection.previewSlide, f.selection.libraryTab, f.locale],
+    (f) => reviewView(f.state, f.selection, f.output, f.t)),
+  ];
+
+  let appliedTheme: unknown = Symbol('none');
+  function applyTheme(state: OperatorState): void {
+    const wanted = state.settings?.uiTheme || 'modernDark';
+    if (wanted === appliedTheme) return;
+    appliedTheme = wanted;
+    const applied = lv.lvUIThemes?.applyUITheme(wanted) ?? 'modernDark';
+    for (const card of Array.from(doc.querySelectorAll<HTMLElement>('[data-theme-id]'))) {
+      const chosen = card.dataset.themeId === applied;
+      card.classList.toggle('selected', chosen);
+      card.setAttribute('aria-pressed', String(chosen));
+      card.setAttribute('aria-selected', String(chosen));
+    }
+  }
+
+  /** Redraws the panels whose inputs changed; `force` redraws every panel. */
+  function render(force = false): void {
+    const state = page.state;
+    if (!state) return;
+    if (force) appliedTheme = Symbol('none');
+    applyTheme(state);
+    const frame: Frame = {
+      state, selection: selectionOf(page), output: page.outputStatus, locale: lv.lvLocale?.get() ?? 'en', t: page.t,
+    };
+    for (const panel of panels) panel.update(frame, force);
+  }
+
+  function renderSaveStatus(status: { kind?: unknown; error?: unknown } | null | undefined): void {
+    const view = saveIndicator(status?.kind, status?.error, page.hooks.editorDirty());
+    page.saveKind = view.kind;
+    saveStatus.render(view);
+  }
+
+  function applyOutputStatus(value: unknown): void {
+    page.outputStatus = outputStatusOf(value);
+    render();
+  }
+
+  function wire(): void {
+    wirePage({
+      page, feedback, menu, actions, render: () => render(), saveStatus: (status) => renderSaveStatus(status as never),
+      outputStatus: applyOutputStatus, refreshDisplays: output.refreshDisplays, selectLibraryTab,
+    });
+    saveStatus.wire();
+    for (const panel of panels) panel.wire();
+    for (const tab of LIBRARY_TABS) byId(doc, LIBRARY_TAB_BUTTONS[tab])?.addEventListener('click', () => selectLibraryTab(tab));
+    byId(doc, 'search')?.addEventListener('input', () => render());
+    doc.addEventListener('lv-locale-change', () => {
+      page.hooks.bibleLocaleChange();
+      render(true);
+      lv.lvLocale?.apply();
+    });
+  }
+
+  return { feedback, menu, rails, actions, output, render, renderSaveStatus, applyOutputStatus, selectLibraryTab, wire };
+}
+
+type Composed = ReturnType<typeof compose>;
+
 // The names the page's add-on scripts use. Values that change are published as live properties.
-function publish(page: OperatorPage): void {
+function publish(page: OperatorPage, parts: Composed): void {
   const win = page.win as unknown as Record<string, unknown>;
+  const { feedback, menu, rails, actions } = parts;
   const live = (name: string, get: () => unknown, set?: (value: any) => void) => {
     Object.defineProperty(win, name, { configurable: true, enumerable: true, get, ...(set ? { set } : {}) });
   };
-  live('state', () => page.state, (value) => { page.state = value as OperatorState | null; });
+  live('state', () => page.state, (value) => {
+    page.state = value as OperatorState | null;
+    settleSelection(page);
+  });
   live('selectedScheduleIndex', () => page.selectedScheduleIndex, (value) => {
     page.selectedScheduleIndex = Number.isInteger(value) ? value : -1;
   });
@@ -35,56 +184,61 @@ function publish(page: OperatorPage): void {
   });
   live('outputOpen', () => page.outputOpen);
   Object.assign(win, {
-    render: () => page.render(),
-    renderSaveStatus: (status: unknown) => page.renderSaveStatus(status as never),
-    showToast: (message: unknown) => page.showToast(message),
-    openModal: (id: string) => page.openModal(id),
-    closeModal: (id: string) => page.closeModal(id),
-    confirmLocalized: (message: string) => page.confirmLocalized(message),
-    requestText: (request: never) => page.requestText(request),
-    showContextMenu: (event: never, rows: never, opener?: Element | null) => page.showContextMenu(event, rows, opener),
-    closeContextMenu: (restoreFocus?: boolean) => page.closeContextMenu(restoreFocus),
-    attachContext: (element: Element, rows: never) => page.attachContext(element, rows),
-    runBusy: (button: HTMLButtonElement | null, label: string, task: () => unknown) => page.runBusy(button, label, task),
+    // A script may have changed the state in place, so its render redraws everything.
+    render: () => {
+      settleSelection(page);
+      parts.render(true);
+    },
+    renderSaveStatus: (status: unknown) => parts.renderSaveStatus(status as never),
+    showToast: feedback.showToast,
+    openModal: feedback.openModal,
+    closeModal: feedback.closeModal,
+    confirmLocalized: feedback.confirmLocalized,
+    requestText: feedback.requestText,
+    showContextMenu: menu.show,
+    closeContextMenu: menu.close,
+    attachContext: menu.attach,
+    runBusy: actions.runBusy,
     songAt: (index: number) => songAtIndex(page, index),
     selectedSong: () => selectedSong(page),
     activePlaylist: () => activePlaylist(page),
-    editItem: (song: never) => page.editItem(song),
-    persistSettings: (patch: Record<string, unknown>) => page.persistSettings(patch),
-    persistSongAdjustments: (patch: Record<string, unknown>, songId?: string) => page.persistSongAdjustments(patch, songId),
+    editItem: actions.editItem,
+    persistSettings: actions.persistSettings,
+    persistSongAdjustments: actions.persistSongAdjustments,
     anyModalOpen: () => anyModalOpen(page),
-    setLibraryPanel: (panel: 'library' | 'playlists', open: boolean, remember?: boolean, animate?: boolean) => (
-      page.setLibraryPanel(panel, open, remember, animate)),
-    setBrowseRail: (open: boolean) => page.setBrowseRail(open),
-    confirmPlaylistSwitch: () => page.confirmPlaylistSwitch(),
-    clearPlaylistMessage: () => page.clearPlaylistMessage(),
+    setLibraryPanel: rails.setLibraryPanel,
+    setBrowseRail: rails.setBrowseRail,
+    confirmPlaylistSwitch: actions.confirmPlaylistSwitch,
+    clearPlaylistMessage: actions.clearPlaylistMessage,
+    selectLibraryTab: parts.selectLibraryTab,
     contrastRatio,
     fontFamily: (id: unknown) => (page.lv.lvFonts ? page.lv.lvFonts.family(id) : ''),
     operatorPage: page,
   });
 }
 
-async function boot(page: OperatorPage): Promise<void> {
+async function boot(page: OperatorPage, parts: Composed): Promise<void> {
   try {
     const state = await page.presenter.getState() as OperatorState;
     page.state = state;
     page.selectedScheduleIndex = bootSelection(state);
-    page.render();
-    await page.refreshDisplays();
-    page.applyOutputStatus(await page.presenter.getOutputStatus());
+    settleSelection(page);
+    parts.render(true);
+    await parts.output.refreshDisplays();
+    parts.applyOutputStatus(await page.presenter.getOutputStatus());
   } catch (error) {
-    page.showToast(errorText(error));
+    parts.feedback.showToast(errorText(error));
   }
 }
 
-async function loadFonts(page: OperatorPage): Promise<void> {
+async function loadFonts(page: OperatorPage, parts: Composed): Promise<void> {
   try {
     const installed: unknown = await page.presenter.getFonts();
     const fonts = ['sans', 'serif', ...(Array.isArray(installed) ? installed.filter((name) => typeof name === 'string') : [])];
     page.availableFonts = [...new Set(fonts)];
     if (page.state) page.hooks.rebuildFontList();
   } catch (error) {
-    page.showToast(`Fonts: ${errorText(error)}`);
+    parts.feedback.showToast(`Fonts: ${errorText(error)}`);
   }
 }
 
@@ -92,33 +246,24 @@ function start(): void {
   const win = window;
   const presenter = (win as unknown as { presenter?: Presenter }).presenter;
   const page = createOperatorPage(win, presenter as Presenter, mediaAddress);
-  installFeedback(page);
-  installContextMenu(page);
-  installRender(page);
-  installShared(page);
-  const livePane = installLivePane(page);
-  const lists = installLists(page);
-  publish(page);
+  const parts = compose(page);
+  publish(page, parts);
 
   const anchor = byId(page.doc, 'secondary-size')?.closest('.field');
   if (page.lv.lvTextEffectsUI && anchor) {
     page.textEffectsRender = page.lv.lvTextEffectsUI.mount(anchor, (key, value) => page.hooks.queueSongAdjustment(key, value));
   }
-  installRails(page);
   if (!presenter) {
-    page.showToast('Lyrivo could not reach the main program. Restart Lyrivo.');
+    parts.feedback.showToast('Lyrivo could not reach the main program. Restart Lyrivo.');
     return;
   }
-  setupEvents(page, [livePane, lists]);
-  boot(page);
-  loadFonts(page);
+  parts.wire();
+  boot(page, parts);
+  loadFonts(page, parts);
   win.setInterval(() => {
-    if (!page.state) return;
-    page.panels.timerFace();
-    if (page.state.live.mode === 'timer') {
-      const value = page.doc.querySelector('#current-stage .preview-timer-value');
-      if (value) value.textContent = timerText(page.state.timer, win.Date.now());
-    }
+    if (!page.state || page.state.live.mode !== 'timer') return;
+    const value = page.doc.querySelector('#current-stage .preview-timer-value');
+    if (value) value.textContent = timerText(page.state.timer, win.Date.now());
   }, TIMER_FACE_MS);
 }
 

@@ -1,24 +1,12 @@
-// The operator page's one shared object: its state copy, selections and flags, and the functions its modules publish.
+// The operator page's own data: its state copy, the selection, the statuses, and the hooks later panels fill.
 import { SCHEME_BASES_GLOBAL } from '../../platform/common/schemeAddress.ts';
 import type { Presenter } from '../../core/browser/presenter-bridge.ts';
 import { outputStatusOf, type OutputStatusView } from '../common/labels.ts';
+import type { OperatorSelection, OperatorState } from '../common/operator-state.ts';
 import type { PaneItem } from '../common/positions.ts';
 import { pageGlobals, type PageGlobals } from './page-globals.ts';
 
-/** The `BroadcastState` copy the page draws from. */
-export interface OperatorState {
-  songs: PaneItem[];
-  media: { id: string; name: string; kind: string; [member: string]: unknown }[];
-  schedule: string[];
-  playlists: { id: string; name: string; items?: string[] }[];
-  activePlaylistId: string;
-  live: { scheduleIndex: number; slideIndex: number; mode: string; previousMode?: string; backgroundCue?: unknown };
-  timer: Record<string, unknown>;
-  settings: Record<string, unknown> & { keymap?: Record<string, string> };
-  outputSignal?: unknown;
-  outputTest?: unknown;
-  [member: string]: unknown;
-}
+export type { OperatorState } from '../common/operator-state.ts';
 
 /** One row of a context menu: a label (none for a separator), its action and whether it is disabled. */
 export interface MenuRow {
@@ -43,25 +31,10 @@ export interface MenuEvent {
   preventDefault?: () => void;
 }
 
-/**
- * The redraws of the render pass, in their order. Each panel module replaces the entries it owns;
- * until then a panel draws nothing or its plain list.
- */
-export interface Panels {
-  bibleBackground(): void;
-  library(): void;
-  media(): void;
-  playlistPicker(): void;
-  schedule(): void;
-  livePane(): void;
-  slideCards(): void;
-  stageLook(): void;
-  timerFace(): void;
-  sectionBackgrounds(): void;
-  keymapList(): void;
-}
+/** What a drag from the page carries: a library song or a playlist position. */
+export type DragPayload = { kind: 'song'; id: string } | { kind: 'item'; index: number };
 
-/** What the page's other parts plug in: editors, dialogs' own close routines and the language redraws. */
+/** What the page's later parts plug in: editors, dialogs' own close routines and the language redraws. */
 export interface Hooks {
   /** Opens the song editor on a song, or on a new song without one. */
   openEditor(song: PaneItem | null): Promise<void> | void;
@@ -79,13 +52,13 @@ export interface Hooks {
   rebuildFontList(): void;
   /** Rebuilds the Bible book list and its preview after a language change. */
   bibleLocaleChange(): void;
-  /** Opens a Library tab (`songs`, `bible` or `media`). */
-  selectLibraryTab(tab: 'songs' | 'bible' | 'media'): void;
+  /** Redraws the key list of the Controls dialog after a state push. */
+  keymapList(): void;
   /** The close routine a dialog's Escape runs, by dialog id; a dialog without one is simply closed. */
   dialogCloseRoutines: Record<string, () => void>;
 }
 
-/** The page object every operator module shares. */
+/** The page's data every operator module reads: the state copy, the selection and the statuses. */
 export interface OperatorPage {
   readonly win: Window & typeof globalThis;
   readonly doc: Document;
@@ -99,18 +72,17 @@ export interface OperatorPage {
   selectedLibraryId: string | null;
   selectedPreviewSlide: number;
   selectedMediaId: string | null;
-  outputOpen: boolean;
+  libraryTab: OperatorSelection['libraryTab'];
   outputStatus: OutputStatusView;
-  editing: Record<string, unknown> | null;
-  libraryTab: 'songs' | 'bible' | 'media';
-  goLivePending: boolean;
-  availableFonts: string[];
-  composing: boolean;
+  /** Whether the LIVE SCREEN is open and ready. */
+  readonly outputOpen: boolean;
   /** The kind the save indicator shows now. */
   saveKind: string;
-  /** Signatures that let a redraw skip an unchanged part. */
-  signatures: Record<string, string>;
-  panels: Panels;
+  editing: Record<string, unknown> | null;
+  availableFonts: string[];
+  composing: boolean;
+  /** What the current drag carries; held here, never in the drag's data. */
+  dragPayload: DragPayload | null;
   hooks: Hooks;
   /** The render function of the mounted outline and shadow controls, once mounted. */
   textEffectsRender: ((settings: unknown, enabled: boolean) => void) | null;
@@ -119,33 +91,6 @@ export interface OperatorPage {
   t(text: string): string;
   /** The address of a library media file. */
   media(id: string): string;
-
-  render(): void;
-  renderSaveStatus(status: { kind?: unknown; error?: unknown } | null | undefined): void;
-  showToast(message: unknown): void;
-  openModal(id: string): void;
-  closeModal(id: string): void;
-  confirmLocalized(message: string): Promise<boolean>;
-  requestText(request: TextRequest): Promise<string | null>;
-  showContextMenu(event: MenuEvent, rows: MenuRow[], opener?: Element | null): void;
-  closeContextMenu(restoreFocus?: boolean): void;
-  attachContext(element: Element, rows: () => MenuRow[]): void;
-  setLibraryPanel(panel: 'library' | 'playlists', open: boolean, remember?: boolean, animate?: boolean): void;
-  setBrowseRail(open: boolean): void;
-  runBusy(button: HTMLButtonElement | null, label: string, task: () => unknown): Promise<void>;
-  persistSettings(patch: Record<string, unknown>): Promise<boolean>;
-  persistSongAdjustments(patch: Record<string, unknown>, songId?: string | null): Promise<boolean>;
-  editItem(song: PaneItem | null | undefined): Promise<void>;
-  confirmPlaylistSwitch(): Promise<boolean>;
-  clearPlaylistMessage(): string;
-  addSelectedSong(song: PaneItem | null | undefined, position?: number): Promise<void>;
-  goLivePlaylistItem(index: number): Promise<void>;
-  applyOutputStatus(status: unknown): void;
-  refreshDisplays(): Promise<void>;
-}
-
-function notReady(): never {
-  throw new Error('The operator page is still starting.');
 }
 
 // The media base the shell publishes to the program's pages; outside the shell (page tests) the
@@ -157,7 +102,17 @@ function mediaBaseOf(doc: Document): string {
   return content.startsWith('{{') ? '' : content;
 }
 
-/** Creates the page object with its start values; the modules then install their functions on it. */
+/** The page's selection as its views read it. */
+export function selectionOf(page: OperatorPage): OperatorSelection {
+  return {
+    scheduleIndex: page.selectedScheduleIndex,
+    libraryId: page.selectedLibraryId,
+    previewSlide: page.selectedPreviewSlide,
+    libraryTab: page.libraryTab,
+  };
+}
+
+/** Creates the page's data with its start values. */
 export function createOperatorPage(
   win: Window & typeof globalThis,
   presenter: Presenter,
@@ -167,7 +122,7 @@ export function createOperatorPage(
   const doc = win.document;
   const mediaBase = mediaBaseOf(doc);
   const nothing = () => undefined;
-  const page: OperatorPage = {
+  return {
     win,
     doc,
     presenter,
@@ -178,28 +133,16 @@ export function createOperatorPage(
     selectedLibraryId: null,
     selectedPreviewSlide: 0,
     selectedMediaId: null,
-    outputOpen: false,
-    outputStatus: outputStatusOf({ kind: 'closed' }),
-    editing: null,
     libraryTab: 'songs',
-    goLivePending: false,
+    outputStatus: outputStatusOf({ kind: 'closed' }),
+    get outputOpen() {
+      return this.outputStatus.kind === 'ready';
+    },
+    saveKind: 'saved',
+    editing: null,
     availableFonts: ['sans', 'serif'],
     composing: false,
-    saveKind: 'saved',
-    signatures: {},
-    panels: {
-      bibleBackground: nothing,
-      library: nothing,
-      media: nothing,
-      playlistPicker: nothing,
-      schedule: nothing,
-      livePane: nothing,
-      slideCards: nothing,
-      stageLook: nothing,
-      timerFace: nothing,
-      sectionBackgrounds: nothing,
-      keymapList: nothing,
-    },
+    dragPayload: null,
     hooks: {
       openEditor: nothing,
       editScripture: nothing,
@@ -209,34 +152,11 @@ export function createOperatorPage(
       queueSongAdjustment: nothing,
       rebuildFontList: nothing,
       bibleLocaleChange: nothing,
-      selectLibraryTab: nothing,
+      keymapList: nothing,
       dialogCloseRoutines: {},
     },
     textEffectsRender: null,
     t: (text) => (lv.lvLocale ? lv.lvLocale.translate(text) : text),
     media: (id) => mediaAddress(mediaBase, id),
-    render: notReady,
-    renderSaveStatus: notReady,
-    showToast: notReady,
-    openModal: notReady,
-    closeModal: notReady,
-    confirmLocalized: notReady,
-    requestText: notReady,
-    showContextMenu: notReady,
-    closeContextMenu: notReady,
-    attachContext: notReady,
-    setLibraryPanel: notReady,
-    setBrowseRail: notReady,
-    runBusy: notReady,
-    persistSettings: notReady,
-    persistSongAdjustments: notReady,
-    editItem: notReady,
-    confirmPlaylistSwitch: notReady,
-    clearPlaylistMessage: notReady,
-    addSelectedSong: notReady,
-    goLivePlaylistItem: notReady,
-    applyOutputStatus: notReady,
-    refreshDisplays: notReady,
   };
-  return page;
 }

@@ -1,16 +1,21 @@
 // Draws one slide into an operator preview box (LIVE or NEXT) the way the LIVE SCREEN shows it, and fits its text.
 import { formatTimer, remainingMs, type TimerState } from '../../model/common/timer.ts';
-import { slidesOf, type PaneItem } from '../common/positions.ts';
+import type { PreviewRequest } from '../common/live-pane-view.ts';
+import type { OperatorState } from '../common/operator-state.ts';
+import { slidesOf } from '../common/positions.ts';
 import { make } from './dom.ts';
-import type { OperatorPage } from './page.ts';
+import type { PageGlobals } from './page-globals.ts';
 
-/** What one preview draws. */
-export interface PreviewRequest {
-  item: PaneItem | null;
-  slideIndex: number;
-  mode: string;
-  emptyText: string;
-  withVideo: boolean;
+export type { PreviewRequest } from '../common/live-pane-view.ts';
+
+/** What the preview drawer reads: the page's globals, its state copy, translation and media addresses. */
+export interface PreviewDeps {
+  doc: Document;
+  win: Window & typeof globalThis;
+  lv: PageGlobals;
+  state(): OperatorState | null;
+  t(text: string): string;
+  media(id: string): string;
 }
 
 interface PreviewMemory {
@@ -30,8 +35,8 @@ const HIDDEN_FOR_DECKS = new Set(['blackout', 'background', 'timer']);
 const FIT_STEPS = 60;
 
 /** Creates the preview drawer of a page: `draw` renders a box, `fit` fits its text again, `observe` watches a box. */
-export function createPreviews(page: OperatorPage) {
-  const { doc, win } = page;
+export function createPreviews(deps: PreviewDeps) {
+  const { doc, win, lv, t } = deps;
   const memory = new WeakMap<HTMLElement, PreviewMemory>();
   const failures = new WeakMap<HTMLVideoElement, () => void>();
   let measurer: CanvasRenderingContext2D | null = null;
@@ -58,13 +63,13 @@ export function createPreviews(page: OperatorPage) {
   function refit(element: HTMLElement): void {
     const host = element.classList.contains('screen-preview-canvas') ? element.parentElement ?? element : element;
     const target = targetOf(host);
-    if (target !== host) page.lv.lvScreenView?.placePreview(target);
+    if (target !== host) lv.lvScreenView?.placePreview(target);
     fit(host);
   }
 
   function mediaItem(id: string | null): { id: string; name: string; kind: string } | null {
     if (!id) return null;
-    return page.state?.media.find((item) => item.id === id) ?? null;
+    return deps.state()?.media.find((item) => item.id === id) ?? null;
   }
 
   function clearBox(target: HTMLElement, keep: Element | null): void {
@@ -88,7 +93,7 @@ export function createPreviews(page: OperatorPage) {
         created.remove();
         host.classList.remove('preview-has-video');
         const label = target.querySelector('.preview-media-label');
-        if (label) label.textContent = `${page.t('Video preview unavailable')} · ${name}`;
+        if (label) label.textContent = `${t('Video preview unavailable')} · ${name}`;
       };
       failures.set(created, fail);
       created.muted = true;
@@ -97,7 +102,7 @@ export function createPreviews(page: OperatorPage) {
       created.dataset.mediaId = id;
       created.addEventListener('error', fail);
       created.addEventListener('loadedmetadata', () => holdAtEnd(created));
-      created.src = page.media(id);
+      created.src = deps.media(id);
       target.prepend(created);
     }
     element.loop = playback === 'loop';
@@ -115,14 +120,14 @@ export function createPreviews(page: OperatorPage) {
 
   /** Draws `request` into the preview box `host`. */
   function draw(host: HTMLElement, request: PreviewRequest): void {
-    const state = page.state;
+    const state = deps.state();
     if (!state) return;
-    const view = page.lv.lvScreenView;
+    const view = lv.lvScreenView;
     const target = view ? view.preview(host, state as never) : host;
     const remembered = memoryOf(host);
     const { item, slideIndex, mode } = request;
     const slide = item ? (slidesOf(item)[slideIndex] ?? null) : null;
-    const settings = (page.lv.lvSongSettings?.effectiveSettings(state.settings, item as never, mode)
+    const settings = (lv.lvSongSettings?.effectiveSettings(state.settings, item as never, mode)
       ?? { ...state.settings }) as Record<string, unknown>;
     remembered.settings = settings;
     for (const name of ['warm', 'blue', 'serif', 'has-media', 'preview-has-video', 'preview-blackout', 'preview-deck']) {
@@ -139,14 +144,14 @@ export function createPreviews(page: OperatorPage) {
       if (!HIDDEN_FOR_DECKS.has(mode) && picture) {
         const image = make(doc, 'img', 'preview-picture');
         image.alt = `${String(item.title ?? '')} · ${String(slide?.primary ?? '')}`;
-        image.src = page.media(picture);
+        image.src = deps.media(picture);
         target.append(image);
       }
       remembered.failedVideoId = null;
       return;
     }
 
-    const backgrounds = page.lv.lvBackgrounds;
+    const backgrounds = lv.lvBackgrounds;
     const presentation = backgrounds?.resolvePresentation(state as never, item as never, slide as never, mode) ?? {
       id: null, active: null, playback: 'loop', hideLyrics: false, textPlacement: 'center', backgroundDim: 40,
     };
@@ -167,7 +172,7 @@ export function createPreviews(page: OperatorPage) {
     const theme = settings.theme;
     if (theme === 'warm' || theme === 'blue') target.classList.add(theme);
     if (settings.font === 'serif') target.classList.add('serif');
-    target.style.fontFamily = page.lv.lvFonts ? page.lv.lvFonts.family(settings.font) : '';
+    target.style.fontFamily = lv.lvFonts ? lv.lvFonts.family(settings.font) : '';
     target.style.fontStyle = settings.fontStyle === 'italic' ? 'italic' : 'normal';
     target.style.setProperty('--background-shade', backgrounds ? backgrounds.shadeGradient(presentation.backgroundDim) : 'none');
     target.style.setProperty('--preview-primary-size', String(numberOr(settings.primarySize, 66)));
@@ -178,12 +183,12 @@ export function createPreviews(page: OperatorPage) {
     } else if (media) {
       target.classList.add('has-media');
       if (media.kind !== 'video') {
-        target.style.backgroundImage = `${backgrounds ? backgrounds.shadeGradient(presentation.backgroundDim) : 'none'}, url("${page.media(media.id)}")`;
+        target.style.backgroundImage = `${backgrounds ? backgrounds.shadeGradient(presentation.backgroundDim) : 'none'}, url("${deps.media(media.id)}")`;
       }
     }
 
     if (blackout) {
-      addText(target, 'preview-note', page.t('Blackout'));
+      addText(target, 'preview-note', t('Blackout'));
       return;
     }
     if (showVideo) {
@@ -192,23 +197,23 @@ export function createPreviews(page: OperatorPage) {
         target.classList.add('preview-has-video');
       }
       const label = addText(target, 'preview-media-label', videoFailed
-        ? `${page.t('Video preview unavailable')} · ${media!.name}`
-        : `${page.t('Video')} · ${media!.name}`);
+        ? `${t('Video preview unavailable')} · ${media!.name}`
+        : `${t('Video')} · ${media!.name}`);
       label.setAttribute('aria-hidden', 'true');
     }
     if (mode === 'background') {
-      addText(target, 'preview-note', page.t('Lyrics hidden'));
+      addText(target, 'preview-note', t('Lyrics hidden'));
       return;
     }
     if (presentation.hideLyrics) return;
     if (mode === 'timer') {
-      const title = typeof state.timer?.title === 'string' && state.timer.title !== '' ? state.timer.title : page.t('Service begins in');
+      const title = typeof state.timer?.title === 'string' && state.timer.title !== '' ? state.timer.title : t('Service begins in');
       addText(target, 'preview-timer-heading', title);
       addText(target, 'preview-timer-value', timerText(state.timer, win.Date.now()));
       return;
     }
     if (!slide) {
-      addText(target, 'preview-empty', page.t(request.emptyText));
+      addText(target, 'preview-empty', t(request.emptyText));
       return;
     }
     const weight = String(numberOr(settings.fontWeight, 750));
@@ -225,7 +230,7 @@ export function createPreviews(page: OperatorPage) {
         ? stringOr(settings.primaryColor, '#ffffff')
         : stringOr(settings.secondaryColor, '#e2eef6');
     }
-    page.lv.lvTextEffects?.apply(texts, settings);
+    lv.lvTextEffects?.apply(texts, settings);
     observer?.observe(host);
     fit(host);
   }
@@ -246,7 +251,7 @@ export function createPreviews(page: OperatorPage) {
     const remembered = memoryOf(host);
     const custom = target.classList.contains('screen-preview-canvas');
     for (const element of texts) element.style.removeProperty('font-size');
-    const customSizes = custom ? page.lv.lvScreenView?.previewSizes(target, remembered.settings) ?? null : null;
+    const customSizes = custom ? lv.lvScreenView?.previewSizes(target, remembered.settings) ?? null : null;
     const starts = texts.map((element, index) => {
       if (customSizes) return index === 0 && element.classList.contains('preview-primary') ? customSizes[0] : customSizes[1];
       return parseFloat(win.getComputedStyle(element).fontSize) || 16;

@@ -1,6 +1,5 @@
 // The two collapsible side rails of the operator page (Library and Playlists) with their remembered state.
 import { byId } from './dom.ts';
-import type { OperatorPage } from './page.ts';
 
 /** How long a closing rail stays shown while it slides out. */
 export const RAIL_HIDE_MS = 260;
@@ -8,7 +7,8 @@ export const RAIL_HIDE_MS = 260;
 /** The window width at and below which the rails stack and start closed. */
 export const NARROW_WIDTH = 700;
 
-type Rail = 'library' | 'playlists';
+/** A side rail. */
+export type Rail = 'library' | 'playlists';
 
 const RAILS: Record<Rail, { toggle: string; pane: string; collapsed: string; show: string; hide: string }> = {
   library: { toggle: 'library-toggle', pane: 'library-pane', collapsed: 'library-collapsed', show: 'Show Library', hide: 'Hide Library' },
@@ -26,12 +26,20 @@ function reducedMotion(win: Window): boolean {
   return win.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
-/** Installs `setLibraryPanel` and `setBrowseRail`, wires the two toggles and applies the rails' boot state. */
-export function installRails(page: OperatorPage): void {
-  const { doc, win } = page;
+/** The two side rails. */
+export interface Rails {
+  /** Opens or closes one rail, remembering the choice unless told not to, sliding it out unless told not to. */
+  setLibraryPanel(panel: Rail, open: boolean, remember?: boolean, animate?: boolean): void;
+  /** Opens or closes both rails without remembering. */
+  setBrowseRail(open: boolean): void;
+}
+
+/** Creates the rails, wires the two toggles and applies the rails' boot state. */
+export function createRails(deps: { doc: Document; win: Window }): Rails {
+  const { doc, win } = deps;
   const closeTimers: Partial<Record<Rail, number>> = {};
 
-  page.setLibraryPanel = (panel, open, remember = true, animate = true) => {
+  function setLibraryPanel(panel: Rail, open: boolean, remember = true, animate = true): void {
     const rail = RAILS[panel];
     if (!rail) return;
     const toggle = byId(doc, rail.toggle);
@@ -68,17 +76,17 @@ export function installRails(page: OperatorPage): void {
         // Storage refused: the rail still moves, it is just not remembered.
       }
     }
-  };
+  }
 
-  page.setBrowseRail = (open) => {
-    page.setLibraryPanel('library', open, false, true);
-    page.setLibraryPanel('playlists', open, false, true);
-  };
+  function setBrowseRail(open: boolean): void {
+    setLibraryPanel('library', open, false, true);
+    setLibraryPanel('playlists', open, false, true);
+  }
 
   for (const panel of ['library', 'playlists'] as Rail[]) {
     const toggle = byId(doc, RAILS[panel].toggle);
     toggle?.addEventListener('click', () => {
-      page.setLibraryPanel(panel, toggle.getAttribute('aria-expanded') !== 'true');
+      setLibraryPanel(panel, toggle.getAttribute('aria-expanded') !== 'true');
     });
     let stored: string | null = null;
     try {
@@ -87,6 +95,7 @@ export function installRails(page: OperatorPage): void {
       stored = null;
     }
     const open = stored === null ? !isNarrow(win) : stored === 'true';
-    page.setLibraryPanel(panel, open, false, false);
+    setLibraryPanel(panel, open, false, false);
   }
+  return { setLibraryPanel, setBrowseRail };
 }

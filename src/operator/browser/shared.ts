@@ -33,9 +33,28 @@ export function outputShowsSomething(page: OperatorPage): boolean {
   return live.scheduleIndex >= 0 || live.mode === 'timer';
 }
 
-/** Installs the shared page functions on the page. */
-export function installShared(page: OperatorPage): void {
-  page.runBusy = async (button, label, task) => {
+/** The page functions many panels share. */
+export interface Actions {
+  /** Disables a button and shows its busy label while `task` runs; a failure goes to a toast. */
+  runBusy(button: HTMLButtonElement | null, label: string, task: () => unknown): Promise<void>;
+  persistSettings(patch: Record<string, unknown>): Promise<boolean>;
+  persistSongAdjustments(patch: Record<string, unknown>, songId?: string | null): Promise<boolean>;
+  editItem(song: PaneItem | null | undefined): Promise<void>;
+  confirmPlaylistSwitch(): Promise<boolean>;
+  clearPlaylistMessage(): string;
+  /** Adds a song to the active playlist (at the end without a position); without a song nothing happens. */
+  addSelectedSong(song: PaneItem | null | undefined, position?: number): Promise<void>;
+}
+
+/** Creates the shared page functions. */
+export function createActions(deps: {
+  page: OperatorPage;
+  toast(message: unknown): void;
+  confirm(message: string): Promise<boolean>;
+  render(): void;
+}): Actions {
+  const { page, toast, confirm, render } = deps;
+  async function runBusy(button: HTMLButtonElement | null, label: string, task: () => unknown): Promise<void> {
     const text = button?.textContent ?? '';
     if (button) {
       button.disabled = true;
@@ -44,72 +63,75 @@ export function installShared(page: OperatorPage): void {
     try {
       await task();
     } catch (error) {
-      page.showToast(errorText(error));
+      toast(errorText(error));
     } finally {
       if (button) {
         button.disabled = false;
         button.textContent = text;
       }
     }
-  };
+  }
 
-  page.persistSettings = async (patch) => {
+  async function persistSettings(patch: Record<string, unknown>): Promise<boolean> {
     try {
       await page.presenter.setSettings(patch);
       return true;
     } catch (error) {
-      page.showToast(errorText(error));
+      toast(errorText(error));
       return false;
     }
-  };
+  }
 
-  page.persistSongAdjustments = async (patch, songId) => {
+  async function persistSongAdjustments(patch: Record<string, unknown>, songId?: string | null): Promise<boolean> {
     const id = songId ?? (selectedSong(page)?.id as string | undefined) ?? null;
     if (!id) {
-      page.showToast('Choose a song first.');
+      toast('Choose a song first.');
       return false;
     }
     try {
       await page.presenter.setSongAdjustments(id, patch);
       return true;
     } catch (error) {
-      page.showToast(errorText(error));
+      toast(errorText(error));
       return false;
     }
-  };
+  }
 
-  page.editItem = async (song) => {
+  async function editItem(song: PaneItem | null | undefined): Promise<void> {
     if (!song) return;
     if (song.kind === 'powerpoint') {
-      page.showToast('Edit this presentation in PowerPoint, then reimport it.');
+      toast('Edit this presentation in PowerPoint, then reimport it.');
       return;
     }
     if (song.kind === 'scripture') await page.hooks.editScripture(song);
     else await page.hooks.openEditor(song);
-  };
+  }
 
-  page.confirmPlaylistSwitch = async () => {
+  async function confirmPlaylistSwitch(): Promise<boolean> {
     if (!outputShowsSomething(page)) return true;
-    return page.confirmLocalized('Switching playlists will clear the audience output. Switch now?');
-  };
+    return confirm('Switching playlists will clear the audience output. Switch now?');
+  }
 
-  page.clearPlaylistMessage = () => clearPlaylistMessage(
-    page.state?.schedule?.length ?? 0,
-    activePlaylist(page)?.name,
-    outputShowsSomething(page),
-  );
+  function playlistMessage(): string {
+    return clearPlaylistMessage(page.state?.schedule?.length ?? 0, activePlaylist(page)?.name, outputShowsSomething(page));
+  }
 
-  page.addSelectedSong = async (song, position) => {
+  async function addSelectedSong(song: PaneItem | null | undefined, position?: number): Promise<void> {
     if (!song) return;
     const inserted = position === undefined
       ? await page.presenter.addToSchedule(song.id)
       : await page.presenter.addToSchedule(song.id, position);
     if (Number.isInteger(inserted)) page.selectedScheduleIndex = inserted as number;
     page.selectedLibraryId = null;
-    page.render();
+    render();
     const playlist = activePlaylist(page);
     const where = playlist ? `“${playlist.name}”` : 'the playlist';
     const itemNumber = Number.isInteger(inserted) ? (inserted as number) + 1 : page.state?.schedule.length ?? 0;
-    page.showToast(`Added ${String(song.title ?? '')} to ${where} as item ${itemNumber}.`);
+    toast(`Added ${String(song.title ?? '')} to ${where} as item ${itemNumber}.`);
+  }
+
+  return {
+    runBusy, persistSettings, persistSongAdjustments, editItem, confirmPlaylistSwitch, clearPlaylistMessage: playlistMessage,
+    addSelectedSong,
   };
 }

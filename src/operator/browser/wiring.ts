@@ -1,13 +1,20 @@
-// Connects the operator page's static controls, its document-level listeners and the bridge's pushes, once at boot.
-import { errorText } from '../common/messages.ts';
-import { selectionAfterPush } from '../common/positions.ts';
+// Connects the bridge's pushes, the document-level listeners, the empty-area menus and the page's own buttons, once at boot.
+import { selectionAfterPush, clampSelection, songById } from '../common/positions.ts';
+import type { ContextMenu } from './context-menu.ts';
 import { byId } from './dom.ts';
+import type { Feedback } from './feedback.ts';
 import type { MenuRow, OperatorPage, OperatorState } from './page.ts';
+import type { Actions } from './shared.ts';
 import { selectedSong } from './shared.ts';
 
-/** Stores a state push, moves the selection by the push rules and redraws. */
-export function receiveState(page: OperatorPage, value: unknown): void {
-  if (typeof value !== 'object' || value === null) return;
+/** Keeps the playlist selection inside the playlist; runs before every render of a new state. */
+export function settleSelection(page: OperatorPage): void {
+  if (page.state) page.selectedScheduleIndex = clampSelection(page.selectedScheduleIndex, page.state.schedule.length);
+}
+
+/** Stores a state push and moves the selection by the push rules; the caller then renders. */
+export function receiveState(page: OperatorPage, value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
   const next = value as OperatorState;
   const moved = selectionAfterPush(page.state, next, {
     scheduleIndex: page.selectedScheduleIndex,
@@ -16,57 +23,84 @@ export function receiveState(page: OperatorPage, value: unknown): void {
   page.state = next;
   page.selectedScheduleIndex = moved.scheduleIndex;
   page.selectedLibraryId = moved.libraryId;
-  page.render();
-  if (page.hooks.controlsShown()) page.panels.keymapList();
+  settleSelection(page);
+  return true;
 }
 
-/** Runs the retry of the failed save, completing the editor of a new song when its retried save answers an id. */
-export async function retryFailedSave(page: OperatorPage): Promise<void> {
-  const button = byId(page.doc, 'save-status');
-  if (button?.dataset.state !== 'failed') return;
-  try {
-    const outcome = await page.presenter.retrySave();
-    if (!outcome || outcome.channel !== 'save-song') return;
-    const saved = outcome.result as { id?: unknown } | null | undefined;
-    const editing = page.editing;
-    if (!editing || editing.id || typeof saved?.id !== 'string') return;
-    editing.id = saved.id;
-    const title = byId(page.doc, 'editor-title');
-    if (title) title.textContent = 'Edit song';
-    const remove = byId(page.doc, 'delete-song');
-    if (remove) remove.hidden = false;
-    page.showToast('Song saved. Any newer editor changes are still in the editor.');
-  } catch (error) {
-    page.showToast(errorText(error));
-  }
+/** What the page's wiring connects. */
+export interface WiringDeps {
+  page: OperatorPage;
+  feedback: Feedback;
+  menu: ContextMenu;
+  actions: Actions;
+  /** Redraws what changed. */
+  render(): void;
+  /** Draws a save status push. */
+  saveStatus(status: unknown): void;
+  /** Takes an output status push. */
+  outputStatus(status: unknown): void;
+  refreshDisplays(): Promise<void>;
+  selectLibraryTab(tab: OperatorPage['libraryTab']): void;
 }
 
-/** Wires every control and listener this page's core owns; `extra` wires the live pane and lists. */
-export function setupEvents(page: OperatorPage, extra: { wire(): void }[]): void {
+// The menus of the lists' empty parts: the list itself, its empty text or the frame that holds its rows.
+function emptyAreaMenus(deps: WiringDeps): Record<string, () => MenuRow[]> {
+  const { page, actions, feedback } = deps;
+  const clickOf = (id: string) => () => byId(page.doc, id)?.click();
+  return {
+    'library-list': () => [
+      { label: 'New song', action: () => page.hooks.openEditor(null) },
+      { label: 'Import TXT songs', action: clickOf('import-songs') },
+    ],
+    'media-list': () => [
+      { label: 'Import image or video', action: clickOf('import-media') },
+      { label: 'Use scene color', action: () => actions.persistSettings({ backgroundId: null }) },
+    ],
+    'schedule-list': () => {
+      const rows: MenuRow[] = [
+        // Only a library song is added from here; without one nothing happens.
+        { label: 'Add selected song', action: () => actions.addSelectedSong(songById(page.state, page.selectedLibraryId)) },
+        { label: 'New playlist', action: clickOf('new-playlist') },
+      ];
+      if ((page.state?.schedule.length ?? 0) > 0) {
+        rows.push({
+          label: 'Clear playlist items',
+          action: async () => {
+            if (await feedback.confirmLocalized(actions.clearPlaylistMessage())) await page.presenter.clearPlaylist();
+          },
+        });
+      }
+      return rows;
+    },
+    'slide-list': () => [
+      { label: 'Edit Item', action: () => actions.editItem(selectedSong(page)) },
+      { label: 'Choose background', action: () => deps.selectLibraryTab('media') },
+    ],
+  };
+}
+
+/** Wires every control and listener the page's core owns. */
+export function wirePage(deps: WiringDeps): void {
+  const { page, feedback, actions } = deps;
   const { doc, presenter } = page;
   const el = (id: string) => byId(doc, id);
-  const fail = (error: unknown) => page.showToast(errorText(error));
+  const fail = (error: unknown) => feedback.showToast(error);
 
-  presenter.onState((value) => receiveState(page, value));
-  presenter.onSaveStatus((status) => page.renderSaveStatus(status));
-  presenter.onOutputStatus((status) => page.applyOutputStatus(status));
+  presenter.onState((value) => {
+    if (!receiveState(page, value)) return;
+    deps.render();
+    if (page.hooks.controlsShown()) page.hooks.keymapList();
+  });
+  presenter.onSaveStatus((status) => deps.saveStatus(status));
+  presenter.onOutputStatus((status) => deps.outputStatus(status));
   presenter.onDisplaysChanged(() => {
-    page.refreshDisplays().catch(fail);
+    deps.refreshDisplays().catch(fail);
   });
   presenter.onCloseRequest((message) => {
     const text = typeof message === 'string' ? message : '';
-    page.confirmLocalized(text).then((answer) => presenter.confirmClose(answer === true));
+    feedback.confirmLocalized(text).then((answer) => presenter.confirmClose(answer === true));
   });
-  presenter.onCloseBlocked((message) => page.showToast(typeof message === 'string' ? message : ''));
-
-  doc.addEventListener('lv-locale-change', () => {
-    page.hooks.bibleLocaleChange();
-    page.render();
-    page.lv.lvLocale?.apply();
-  });
-  el('save-status')?.addEventListener('click', () => {
-    retryFailedSave(page);
-  });
+  presenter.onCloseBlocked((message) => feedback.showToast(typeof message === 'string' ? message : ''));
 
   doc.addEventListener('compositionstart', () => {
     page.composing = true;
@@ -75,55 +109,24 @@ export function setupEvents(page: OperatorPage, extra: { wire(): void }[]): void
     page.composing = false;
   });
 
-  const clickOf = (id: string) => () => el(id)?.click();
-  const emptyAreaMenus: Record<string, () => MenuRow[]> = {
-    'library-list': () => [
-      { label: 'New song', action: () => page.hooks.openEditor(null) },
-      { label: 'Import TXT songs', action: clickOf('import-songs') },
-    ],
-    'media-list': () => [
-      { label: 'Import image or video', action: clickOf('import-media') },
-      { label: 'Use scene color', action: () => page.persistSettings({ backgroundId: null }) },
-    ],
-    'schedule-list': () => {
-      const rows: MenuRow[] = [
-        { label: 'Add selected song', action: () => page.addSelectedSong(selectedSong(page)) },
-        { label: 'New playlist', action: clickOf('new-playlist') },
-      ];
-      if ((page.state?.schedule.length ?? 0) > 0) {
-        rows.push({
-          label: 'Clear playlist items',
-          action: async () => {
-            if (await page.confirmLocalized(page.clearPlaylistMessage())) await presenter.clearPlaylist();
-          },
-        });
-      }
-      return rows;
-    },
-    'slide-list': () => [
-      { label: 'Edit Item', action: () => page.editItem(selectedSong(page)) },
-      { label: 'Choose background', action: () => page.hooks.selectLibraryTab('media') },
-    ],
-  };
-  for (const [id, rows] of Object.entries(emptyAreaMenus)) {
+  for (const [id, rows] of Object.entries(emptyAreaMenus(deps))) {
     const list = el(id);
     list?.addEventListener('contextmenu', (event) => {
       const target = event.target as Element | null;
-      if (target !== list && !target?.classList.contains('empty-list')) return;
-      page.showContextMenu(event, rows(), list);
+      const empty = target === list || target?.classList.contains('empty-list') || target?.classList.contains('library-rows');
+      if (!empty) return;
+      deps.menu.show(event, rows(), list);
     });
   }
 
   for (const id of ['edit-selected-song', 'edit-song']) {
     el(id)?.addEventListener('click', () => {
-      page.editItem(selectedSong(page)).catch(fail);
+      actions.editItem(selectedSong(page)).catch(fail);
     });
   }
   for (const id of ['add-selected-song', 'add-review-song']) {
     el(id)?.addEventListener('click', () => {
-      page.addSelectedSong(selectedSong(page)).catch(fail);
+      actions.addSelectedSong(selectedSong(page)).catch(fail);
     });
   }
-
-  for (const part of extra) part.wire();
 }

@@ -1,0 +1,141 @@
+// The playlist panel: the playlist choice, the active playlist's name and count, and its items with their marks.
+import type { Presenter } from '../../core/browser/presenter-bridge.ts';
+import { errorText } from '../common/messages.ts';
+import type { PlaylistRowView, PlaylistView } from '../common/playlist-view.ts';
+import { byId, make } from './dom.ts';
+import type { Panel } from './panel.ts';
+
+/** What the playlist panel needs. */
+export interface PlaylistPanelDeps {
+  doc: Document;
+  presenter: Presenter;
+  toast(message: unknown): void;
+  /** The active playlist's id in the page's state copy. */
+  activePlaylistId(): string;
+  confirmPlaylistSwitch(): Promise<boolean>;
+  /** Selects a playlist position for review. */
+  review(index: number): void;
+  goLive(index: number): Promise<void>;
+}
+
+/** Creates the playlist panel. */
+export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView> {
+  const { doc, presenter } = deps;
+  const el = (id: string) => byId(doc, id);
+  const fail = (error: unknown) => deps.toast(errorText(error));
+  // What the drawn rows show apart from their marks; while it stays the same a redraw only moves the marks.
+  let drawnRows = '';
+
+  function marks(element: HTMLElement, row: PlaylistRowView): void {
+    element.classList.toggle('selected', row.selected);
+    element.classList.toggle('live', row.live);
+    const badges = element.querySelector('.schedule-badges');
+    badges?.replaceChildren(...[
+      row.selected ? make(doc, 'span', 'badge badge-review', 'REVIEWING') : null,
+      row.live ? make(doc, 'span', 'badge badge-live', 'LIVE') : null,
+    ].filter((badge): badge is HTMLSpanElement => badge !== null));
+    const actions = element.querySelector('.schedule-actions');
+    if (!actions) return;
+    if (!row.goLive) {
+      actions.replaceChildren();
+      return;
+    }
+    const goLive = make(doc, 'button', 'go-live', row.goLive.text);
+    goLive.type = 'button';
+    goLive.title = row.goLive.title;
+    goLive.setAttribute('aria-label', row.goLive.label);
+    goLive.addEventListener('click', () => {
+      deps.goLive(row.index).catch(fail);
+    });
+    actions.replaceChildren(goLive);
+  }
+
+  function rowElement(row: PlaylistRowView): HTMLElement {
+    const element = make(doc, 'div', 'schedule-item');
+    element.dataset.index = String(row.index);
+    element.tabIndex = 0;
+    element.setAttribute('aria-label', `Playlist item ${row.index + 1}: ${row.title}`);
+    element.title = 'Click to review · double-click to Go Live · drag to reorder · right-click for actions';
+    const number = make(doc, 'span', 'schedule-number', row.number);
+    number.title = 'Drag to move';
+    const name = make(doc, 'button', 'schedule-name');
+    name.type = 'button';
+    name.dataset.playlistIndex = String(row.index);
+    name.setAttribute('aria-label', `Review ${row.title}; double-click to Go Live`);
+    name.append(
+      make(doc, 'strong', undefined, row.title),
+      make(doc, 'span', 'schedule-detail', row.detail),
+      make(doc, 'span', 'schedule-badges'),
+    );
+    element.append(number, name, make(doc, 'span', 'schedule-actions'));
+    const outsideActions = (event: Event) => !(event.target instanceof Element && event.target.closest('.schedule-actions'));
+    element.addEventListener('click', (event) => {
+      if (outsideActions(event)) deps.review(row.index);
+    });
+    element.addEventListener('dblclick', (event) => {
+      if (outsideActions(event)) deps.goLive(row.index).catch(fail);
+    });
+    marks(element, row);
+    return element;
+  }
+
+  function renderPicker(view: PlaylistView): void {
+    const select = el('playlist-select') as HTMLSelectElement | null;
+    if (select) {
+      select.replaceChildren(...view.options.map((playlist) => {
+        const option = make(doc, 'option', undefined, playlist.label);
+        option.value = playlist.value;
+        return option;
+      }));
+      select.value = view.activeId;
+    }
+    const name = el('playlist-active-name');
+    if (name) name.textContent = view.activeName;
+    const count = el('schedule-count');
+    if (count) count.textContent = view.count;
+  }
+
+  function renderRows(rows: PlaylistRowView[] | null): void {
+    const list = el('schedule-list');
+    if (!list) return;
+    if (rows === null) {
+      drawnRows = '';
+      list.replaceChildren(make(doc, 'p', 'empty-list', 'This playlist is empty. Double-click a song or add a Bible passage.'));
+      return;
+    }
+    const shown = JSON.stringify(rows.map((row) => [row.index, row.id, row.title, row.detail]));
+    const elements = Array.from(list.querySelectorAll<HTMLElement>(':scope > .schedule-item'));
+    if (shown === drawnRows && elements.length === rows.length) {
+      rows.forEach((row, at) => marks(elements[at]!, row));
+      return;
+    }
+    drawnRows = shown;
+    list.replaceChildren(...rows.map(rowElement));
+  }
+
+  return {
+    wire(): void {
+      el('playlist-select')?.addEventListener('change', (event) => {
+        const select = event.currentTarget as HTMLSelectElement;
+        const id = select.value;
+        const active = deps.activePlaylistId();
+        if (id === active) return;
+        deps.confirmPlaylistSwitch().then(async (yes) => {
+          if (!yes) {
+            select.value = active;
+            return;
+          }
+          await presenter.selectPlaylist(id);
+        }).catch((error) => {
+          select.value = deps.activePlaylistId();
+          fail(error);
+        });
+      });
+    },
+
+    render(view: PlaylistView): void {
+      renderPicker(view);
+      renderRows(view.rows);
+    },
+  };
+}

@@ -1,0 +1,46 @@
+// The playlist panel's view: the choice, the count and each row with its marks and Go Live button.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { goLiveText, playlistView } from '../../../src/operator/common/playlist-view.ts';
+import { marked, output, selection, viewState } from './view-fixture.ts';
+
+test('playlistView: rows, marks and the Go Live button of the selected row', async (t) => {
+  const rows = [
+    { name: 'open output, item 1 live and selected', state: viewState({ live: { scheduleIndex: 1, slideIndex: 0, mode: 'normal' } }),
+      kind: 'ready', chosen: selection(1),
+      marks: [[false, false], [true, true], [false, false], [false, false]],
+      goLive: { text: 'Go Live', title: 'Send the first slide of Holy, Holy, Holy live', label: 'Send the first slide of Holy, Holy, Holy live: Holy, Holy, Holy' } },
+    { name: 'closed output marks nothing live', state: viewState({ live: { scheduleIndex: 1, slideIndex: 0, mode: 'normal' } }),
+      kind: 'closed', chosen: selection(0),
+      marks: [[true, false], [false, false], [false, false], [false, false]],
+      goLive: { text: 'Open output to go live', title: 'Open output to go live', label: 'Open output to go live: Amazing Grace' } },
+    { name: 'a library song selected leaves no row selected', state: viewState(), kind: 'fault', chosen: selection(0, 'vision'),
+      marks: [[false, false], [false, false], [false, false], [false, false]], goLive: null },
+    { name: 'the timer is not an item live', state: viewState({ live: { scheduleIndex: 2, slideIndex: 0, mode: 'timer' } }),
+      kind: 'ready', chosen: selection(-1), marks: [[false, false], [false, false], [false, false], [false, false]], goLive: null },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, () => {
+      const view = playlistView(row.state, row.chosen, output(row.kind), marked);
+      assert.deepEqual(view.rows!.map((entry) => [entry.selected, entry.live]), row.marks);
+      assert.deepEqual(view.rows!.find((entry) => entry.goLive)?.goLive ?? null, row.goLive);
+    });
+  }
+});
+
+test('playlistView: numbers, details, a missing song skipped, the choice and the count', () => {
+  const state = viewState({ schedule: ['grace', 'gone', 'john', 'grace'] });
+  const view = playlistView(state, selection(-1), output('ready'), marked);
+  assert.deepEqual(view.rows!.map((row) => [row.index, row.number, row.title, row.detail]), [
+    [0, '01', 'Amazing Grace', '2 slides'], [2, '03', 'John 3:16', '1 verses · Bible'], [3, '04', 'Amazing Grace', '2 slides'],
+  ]);
+  assert.deepEqual(view.options, [{ value: 'p1', label: 'Sunday' }, { value: 'p2', label: 'Youth night' }]);
+  assert.deepEqual([view.activeId, view.activeName, view.count], ['p1', 'Sunday', '4']);
+  const orphan = playlistView(viewState({ activePlaylistId: 'gone', schedule: [] }), selection(-1), output('ready'), marked);
+  assert.deepEqual([orphan.activeName, orphan.count, orphan.rows], ['«Playlist»', '0', null]);
+});
+
+test('goLiveText names what the operator must do first', () => {
+  assert.deepEqual(['ready', 'fault', 'closed', 'opening'].map((kind) => goLiveText(output(kind))),
+    ['Go Live', 'Reconnect output to go live', 'Open output to go live', 'Open output to go live']);
+});
