@@ -1,5 +1,6 @@
 // The security rules every program window shares: who may send a message, and where a page may go.
 import type { BridgeEvent, NavigationPolicy, NavigationRequest, ShellWindow } from '../../platform/common/shell.ts';
+import { guard, type ChannelGuards } from './channels.ts';
 
 /**
  * True only when the message comes from `window`'s main frame showing exactly the page at
@@ -56,26 +57,26 @@ export interface SenderGuardDeps {
 export const OPERATOR_PAGE = 'operator/operator.html';
 export const STAGE_PAGE = 'output/stage.html';
 
-/** The sender guards built on `trustedWindowSender`. */
+/** The sender guards built on `trustedWindowSender`: the checks, and the named guards the channel tables use. */
 export function createSenderGuards(deps: SenderGuardDeps) {
   const fromOperator = (event: BridgeEvent) => trustedWindowSender(event, deps.operatorWindow(), deps.pageUrl(OPERATOR_PAGE));
   const fromStage = (event: BridgeEvent) => trustedWindowSender(event, deps.liveScreenWindow(), deps.pageUrl(STAGE_PAGE));
-  return {
-    fromOperator,
-    fromStage,
-    /** Throws "Operator access required." unless the operator page in the operator window sent it. */
-    operatorOnly(event: BridgeEvent): void {
-      if (!fromOperator(event)) throw new SenderRefused('Operator access required.');
-    },
-    /** Throws "Unexpected window." unless the operator page or the stage page in their windows sent it. */
-    checkSender(event: BridgeEvent): void {
-      if (!fromOperator(event) && !fromStage(event)) throw new SenderRefused('Unexpected window.');
-    },
-    /** Throws "Stage access required." unless the stage page of the LIVE SCREEN window sent it. */
-    stageOnly(event: BridgeEvent): void {
-      if (!fromStage(event)) throw new SenderRefused('Stage access required.');
-    },
+  /** Throws "Operator access required." unless the operator page in the operator window sent it. */
+  function operatorOnly(event: BridgeEvent): void {
+    if (!fromOperator(event)) throw new SenderRefused('Operator access required.');
+  }
+  /** Throws "Unexpected window." unless the operator page or the stage page in their windows sent it. */
+  function checkSender(event: BridgeEvent): void {
+    if (!fromOperator(event) && !fromStage(event)) throw new SenderRefused('Unexpected window.');
+  }
+  /** Throws "Stage access required." unless the stage page of the LIVE SCREEN window sent it. */
+  function stageOnly(event: BridgeEvent): void {
+    if (!fromStage(event)) throw new SenderRefused('Stage access required.');
+  }
+  const named: ChannelGuards = {
+    operator: guard('operator', operatorOnly),
+    stage: guard('stage', stageOnly),
+    operatorOrStage: guard('operator or stage', checkSender),
   };
+  return { fromOperator, fromStage, operatorOnly, checkSender, stageOnly, ...named };
 }
-
-export type SenderGuards = ReturnType<typeof createSenderGuards>;

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import test from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { createApp, NOT_AVAILABLE, QUIT_STOP_LIMIT_MS } from '../../../src/app/node/app.ts';
 import { createMemoryShell, type MemoryWindow } from '../../../src/platform/node/memoryShell.ts';
 
@@ -72,24 +73,67 @@ test('every channel is registered once behind its guard', async (t) => {
   for (const [channel, kind, guard] of rows) {
     assert.deepEqual([byChannel.get(channel)?.kind, byChannel.get(channel)?.guard], [kind, guard], channel);
   }
-  const everyChannel = `get-state get-installation-info acknowledge-installation check-app-update open-app-download
-    open-license-folder contact-quorridge copy-quorridge-email get-fonts get-save-status editor-dirty save-pending-change
-    save-song duplicate-song delete-song set-song-background set-song-adjustments parse-draft format-lyrics create-playlist
-    select-playlist rename-playlist duplicate-playlist delete-playlist clear-playlist add-to-schedule remove-from-schedule
-    move-in-schedule reorder-playlist-item set-settings import-media delete-media set-media-category update-media-note
-    get-displays get-output-status open-output close-output set-output-fullscreen get-output-generation stage-layout-status
-    set-live advance move-song jump-section toggle-blackout toggle-lyrics set-mode timer-action trigger-background-cue
-    set-timer retry-output-media stage-media-status set-screen-setup test-screen get-bible-catalog preview-bible-passage
-    browse-bible-book save-bible-preset set-bible-default apply-bible-preset delete-bible-preset add-bible-passage
-    update-bible-passage import-songs choose-easyslides-import cancel-easyslides-import commit-easyslides-import export-song
-    export-library export-content-package choose-package-import cancel-package-import choose-full-backup choose-import-backup
-    restore-full-backup import-library mobile-status mobile-start mobile-stop mobile-rotate mobile-auto-allow mobile-copy-link
-    mobile-default-mode mobile-device-mode mobile-approve mobile-reject mobile-revoke mobile-qr lv-stream-status
-    lv-stream-start lv-stream-stop lv-stream-reset-links lv-tandrel-retry lv-stream-copy-link powerpoint-status
-    powerpoint-import ai-settings ai-connections ai-codex-sign-in ai-provider ai-save-key ai-remove-key ai-test
-    ai-open-gemini-key-page ai-open-setup-page ai-ollama-copy-command ai-search-title hymn-source ai-auto-build
-    ai-open-title-source ai-choose-txt`.split(/\s+/);
-  assert.deepEqual([...byChannel.keys()].sort(), [...everyChannel].sort());
+});
+
+const sourceRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'src');
+
+// The bridges are page code, so their calls are read from their source: the member lists of the presenter
+// bridge (`['member', 'channel']` rows) and every literal `transport.invoke('x'` or `transport.send('x'`.
+const MEMBER_LISTS = { PLAIN_INVOKES: 'invoke', QUEUED_CHANGES: 'invoke', SENDS: 'send' } as const;
+
+function calledIn(file: string): Map<string, 'invoke' | 'send'> {
+  const text = readFileSync(join(sourceRoot, file), 'utf8');
+  const calls = new Map<string, 'invoke' | 'send'>();
+  for (const [list, kind] of Object.entries(MEMBER_LISTS)) {
+    const rows = new RegExp(`export const ${list} = \\[([\\s\\S]*?)\\] as const;`).exec(text)?.[1] ?? '';
+    for (const match of rows.matchAll(/\['\w+', '([a-z][\w-]*)'\]/g)) calls.set(match[1], kind);
+  }
+  for (const match of text.matchAll(/transport\.(invoke|send)\('([a-z][\w-]*)'/g)) calls.set(match[2], match[1] as 'invoke' | 'send');
+  return calls;
+}
+
+// Channels answered by the window that owns them rather than by a feature's table.
+const WINDOW_CHANNELS = new Set(['confirm-app-close-response', 'stage-ready']);
+
+// The guard of every channel the bridges call: the operator's, but for these.
+const GUARD_EXCEPTIONS: Record<string, string> = {
+  'get-state': 'operator or stage',
+  'get-output-generation': 'stage',
+  'stage-layout-status': 'stage',
+  'stage-media-status': 'stage',
+  'set-output-fullscreen': 'operator and ready',
+  'retry-output-media': 'operator and ready',
+  'test-screen': 'operator and ready',
+  'set-live': 'operator and ready',
+  'advance': 'operator and ready',
+  'move-song': 'operator and ready',
+  'jump-section': 'operator and ready',
+  'toggle-blackout': 'operator and ready',
+  'toggle-lyrics': 'operator and ready',
+  'set-mode': 'operator and ready',
+};
+
+test('the channel contract: every channel a bridge calls has a handler behind its guard, and every handler has a caller', async (t) => {
+  const { app } = await startedApp(t);
+  const called = new Map<string, 'invoke' | 'send'>();
+  const presenter = calledIn('core/browser/presenter-bridge.ts');
+  // A bridge whose lists were renamed would pass with nothing read.
+  assert.ok(presenter.has('save-song') && presenter.has('editor-dirty') && presenter.has('get-save-status'));
+  for (const [channel, kind] of [...presenter, ...calledIn('output/browser/stage-bridge.ts')]) {
+    called.set(channel, kind);
+  }
+  const records = new Map(app.channels().map((record) => [record.channel, record]));
+  for (const [channel, kind] of called) {
+    if (WINDOW_CHANNELS.has(channel)) continue;
+    await t.test(channel, () => {
+      const record = records.get(channel);
+      assert.ok(record, `${channel} has no handler`);
+      assert.deepEqual([record.kind, record.guard], [kind, GUARD_EXCEPTIONS[channel] ?? 'operator']);
+    });
+  }
+  const uncalled = [...records.keys()].filter((channel) => !called.has(channel));
+  assert.deepEqual(uncalled, [], 'every handler has a caller');
+  for (const channel of Object.keys(GUARD_EXCEPTIONS)) assert.ok(called.has(channel), `${channel} is called`);
 });
 
 test('senders are checked: sub-frames, other windows and unbuilt parts', async (t) => {
