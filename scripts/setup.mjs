@@ -19,6 +19,7 @@ const systemPackages = [
   { command: 'xrandr', pkg: 'x11-xserver-utils' },
   { command: 'fc-list', pkg: 'fontconfig' },
   { command: 'ffmpeg', pkg: 'ffmpeg' },
+  { command: 'openbox', pkg: 'openbox' },
   { command: 'secret-tool', pkg: 'libsecret-tools' },
   { command: 'xdg-open', pkg: 'xdg-utils' },
 ];
@@ -38,7 +39,7 @@ function onPath(command) {
 
 function ensureNodePackages() {
   const marker = join(root, 'node_modules', '.package-lock.json');
-  const needed = ['esbuild', 'tsx', 'playwright-core', 'typescript'];
+  const needed = ['esbuild', 'tsx', 'playwright-core', 'typescript', 'fs-native-extensions'];
   const missing = !existsSync(marker) || needed.some((name) => !existsSync(join(root, 'node_modules', name)));
   if (!missing) return;
   run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);

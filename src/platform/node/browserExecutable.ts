@@ -90,6 +90,10 @@ const shellDisabledFeatures = [
 export function shellBrowserFlags(): string[] {
   const flags = browserFlags().filter((flag) => !flag.startsWith('--disable-features='));
   flags.push(`--disable-features=${shellDisabledFeatures.join(',')}`);
+  // Application mode as a kiosk runs it: a window going full screen shows no "To exit full screen"
+  // notice (the LIVE SCREEN is watched by a congregation), and the browser's own F11 and new-window
+  // shortcuts are off. Windows keep their title bars; full screen is the shell's to set.
+  flags.push('--force-app-mode');
   if (flags.includes('--no-sandbox')) flags.push('--test-type');
   return flags;
 }

@@ -11,6 +11,9 @@ async function bundle(entry: string, out: string): Promise<void> {
   await build({ entryPoints: [join(repo, entry)], outfile: out, bundle: true, format: 'iife', platform: 'browser', target: 'chrome110', logLevel: 'silent' });
 }
 
+/** The one colour of `test/solid.html`. */
+export const SOLID_COLOUR = '#1e3a5f';
+
 /** A fresh temporary folder laid out like `dist`, holding the test pages. */
 export async function createFixtureDist(): Promise<string> {
   const dist = mkdtempSync(join(tmpdir(), 'lyrivo-shell-dist-'));
@@ -23,6 +26,7 @@ export async function createFixtureDist(): Promise<string> {
   ]);
   writeFileSync(join(pages, 'test', 'index.html'), '<!doctype html><html><head><title>Test</title></head><body><script src="testPage.js"></script></body></html>');
   writeFileSync(join(pages, 'test', 'frame.html'), '<!doctype html><html><body>frame</body></html>');
+  writeFileSync(join(pages, 'test', 'solid.html'), `<!doctype html><html style="background:${SOLID_COLOUR}"><body></body></html>`);
   writeFileSync(join(pages, 'test', 'other.html'), '<!doctype html><html><body>other</body></html>');
   return dist;
 }
