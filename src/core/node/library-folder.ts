@@ -6,7 +6,7 @@ import { parseSong } from '../../model/common/song.ts';
 import { recoverInterruptedRestore, type RecoveryResult } from './restore-recovery.ts';
 import { applyBundledContent } from './content-update.ts';
 import { libraryLocation, seedInstalledLibrary, type ContentUpdateOutcome, type LibraryLocation } from './install-data.ts';
-import { copyLibrary, LIBRARY_FILE } from './library-storage.ts';
+import { copyLibrary, LIBRARY_FILE, removeStaleTemporaryFiles } from './library-storage.ts';
 import type { LibraryStore } from './library-store.ts';
 
 export interface FolderDialogs {
@@ -29,8 +29,8 @@ export interface PrepareInput {
 export class LibraryFolderError extends Error {}
 
 /**
- * Chooses the library folder, recovers an interrupted restore, seeds a first-run library and
- * applies a shipped content update. Any failure shows the folder error box and is thrown again.
+ * Chooses the library folder, recovers an interrupted restore, seeds a first-run library,
+ * applies a shipped content update and removes the temporary files of killed saves. Any failure shows the folder error box and is thrown again.
  */
 export async function prepareLibraryFolder(input: PrepareInput): Promise<LibraryLocation> {
   let root = input.userData;
@@ -52,6 +52,8 @@ export async function prepareLibraryFolder(input: PrepareInput): Promise<Library
       }
       recovered = recoverInterruptedRestore(root);
     }
+    // Each save killed mid-write leaves a full-size temporary file; a running copy's stays.
+    removeStaleTemporaryFiles(root);
     if (recovered?.rolledBack) {
       await input.dialogs.warningBox({
         title: 'Interrupted restore recovered',

@@ -1,6 +1,7 @@
 // Library files on disk: media paths stored relative and held absolute, and copying a whole library.
-import { closeSync, copyFileSync, existsSync, fsyncSync, lstatSync, mkdirSync, openSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
-import { basename, isAbsolute, join, resolve } from 'node:path';
+import * as nodeFs from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { isRecord } from '../../model/common/text.ts';
 
 /** The library file's name inside the library root. */
@@ -59,7 +60,7 @@ export function copyLibrary(sourceRoot: string, destinationRoot: string): boolea
   const sourceFile = join(sourceRoot, LIBRARY_FILE);
   const destinationFile = join(destinationRoot, LIBRARY_FILE);
   if (!existsSync(sourceFile) || existsSync(destinationFile)) return false;
-  const parsed: unknown = JSON.parse(readFileSync(sourceFile, 'utf8'));
+  const parsed: unknown = JSON.parse(withoutByteOrderMark(readFileSync(sourceFile, 'utf8')));
   if (!isRecord(parsed) || parsed.schema !== 1 || !Array.isArray(parsed.songs) || !Array.isArray(parsed.schedule)
     || (parsed.media !== undefined && !Array.isArray(parsed.media))) {
     throw new Error('Unsupported library format.');
@@ -83,15 +84,88 @@ export function copyLibrary(sourceRoot: string, destinationRoot: string): boolea
   return true;
 }
 
+/** The text of a library file without the one byte order mark an editor such as Notepad puts first. */
+export function withoutByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The file calls that make a written file durable; the store passes its own for fault tests. */
+export interface DurableFiles {
+  openSync(path: string, flags: string): number;
+  fsyncSync(handle: number): void;
+  closeSync(handle: number): void;
+  renameSync(from: string, to: string): void;
+}
+
+// Codes of file systems that cannot flush a folder at all; any other failure is a failed write.
+const UNFLUSHABLE_FOLDER = new Set(['EINVAL', 'ENOTSUP', 'EOPNOTSUPP', 'EISDIR']);
+
+/**
+ * Flushes a written temporary file, renames it over the target and flushes the folder, so that
+ * the new name itself survives a power cut once this returns. Windows cannot open a folder as a
+ * file; there the rename is already kept by the file system's journal.
+ */
+export function commitTemporaryFile(temporary: string, target: string, files: DurableFiles = nodeFs): void {
+  // Windows flushes only a file opened for writing.
+  flushFile(temporary, 'r+', files);
+  files.renameSync(temporary, target);
+  if (process.platform === 'win32') return;
+  try {
+    flushFile(dirname(target), 'r', files);
+  } catch (error) {
+    if (!UNFLUSHABLE_FOLDER.has(String((error as { code?: unknown }).code))) throw error;
+  }
+}
+
+function flushFile(path: string, flags: string, files: DurableFiles): void {
+  const handle = files.openSync(path, flags);
+  try {
+    files.fsyncSync(handle);
+  } finally {
+    files.closeSync(handle);
+  }
+}
+
 /** Writes a file by a temporary name in the same folder, flushed, then renamed over the target. */
 export function writeDurably(target: string, text: string): void {
   const temporary = `${target}.${process.pid}.tmp`;
-  writeFileSync(temporary, text, 'utf8');
-  const handle = openSync(temporary, 'r+');
+  nodeFs.writeFileSync(temporary, text, 'utf8');
+  commitTemporaryFile(temporary, target);
+}
+
+// The temporary files of a library save, a library copy and the pre-playlists copy, by process id.
+const TEMPORARY_FILE = /^library\.json(?:\.before-playlists\.bak)?\.([1-9][0-9]*)\.tmp$/;
+
+/** Whether a process of that id runs now (one of another user answers EPERM and runs too). */
+export function processRunning(processId: number): boolean {
   try {
-    fsyncSync(handle);
-  } finally {
-    closeSync(handle);
+    process.kill(processId, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'EPERM';
   }
-  renameSync(temporary, target);
+}
+
+/**
+ * Removes the temporary files that killed saves left in the library root: those of processes
+ * that no longer run. This process's own and those of a running copy are kept. Answers the names removed.
+ */
+export function removeStaleTemporaryFiles(root: string, running: (processId: number) => boolean = processRunning): string[] {
+  if (!existsSync(root)) return [];
+  const removed: string[] = [];
+  for (const name of readdirSync(root)) {
+    const match = TEMPORARY_FILE.exec(name);
+    if (!match) continue;
+    const processId = Number(match[1]);
+    if (processId === process.pid || running(processId)) continue;
+    const path = join(root, name);
+    try {
+      if (!lstatSync(path).isFile()) continue;
+      rmSync(path, { force: true });
+      removed.push(name);
+    } catch {
+      // A leftover that cannot be removed only takes room; it must not keep the library closed.
+    }
+  }
+  return removed;
 }

@@ -12,7 +12,9 @@ import { resolveBackground } from '../../model/common/backgrounds.ts';
 import { isRecord } from '../../model/common/text.ts';
 import { validate as validateScreenSetup } from '../../model/common/screen-layout.ts';
 import { STORED_MEMBER_ORDER, type AppSettings, type BroadcastState, type LibraryState } from '../common/library-state.ts';
-import { LIBRARY_FILE, portableLibraryState, resolveLibraryMedia } from './library-storage.ts';
+import {
+  commitTemporaryFile, LIBRARY_FILE, portableLibraryState, resolveLibraryMedia, withoutByteOrderMark,
+} from './library-storage.ts';
 
 /** The file calls the store makes; tests swap single calls to inject faults. */
 export interface StoreFiles {
@@ -185,14 +187,14 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
 
   function readLibrary(file: string): LibraryState {
     const root = deps.libraryRoot();
-    const raw: unknown = JSON.parse(files.readFileSync(file, 'utf8'));
+    const raw: unknown = JSON.parse(withoutByteOrderMark(files.readFileSync(file, 'utf8')));
     if (!isRecord(raw)) throw new Error('Unsupported library format');
     const parsed = resolveLibraryMedia(raw, root);
     if (parsed.schema !== 1 || !Array.isArray(parsed.songs) || !Array.isArray(parsed.schedule)) {
       throw new Error('Unsupported library format');
     }
     const backup = `${file}.before-playlists.bak`;
-    if (!Array.isArray(parsed.playlists) && !files.existsSync(backup)) files.copyFileSync(file, backup);
+    if (!Array.isArray(parsed.playlists) && !files.existsSync(backup)) copyDurably(file, backup);
     const fileSettings = isRecord(parsed.settings) ? parsed.settings : {};
     const screenSetup = fileSettings.screenSetup === undefined ? undefined : validateScreenSetup(fileSettings.screenSetup);
 
@@ -202,14 +204,18 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     if (screenSetup !== undefined) settings.screenSetup = screenSetup;
     settings.keymap = validateKeymap(fileSettings.keymap === undefined ? DEFAULT_KEYMAP : fileSettings.keymap);
     const adjustmentBase = { ...initial.settings, ...fileSettings };
-    const songs = (parsed.songs as unknown[]).map((song) => {
-      if (!isRecord(song)) return song as Record<string, any>;
-      const slides = Array.isArray(song.slides) ? song.slides : [];
-      return {
-        ...song,
-        slides: reconcile(slides, slides),
-        adjustments: initialAdjustments(adjustmentBase, isRecord(song.adjustments) ? song.adjustments : undefined),
-      };
+    const songs = (parsed.songs as unknown[]).map((song, index) => {
+      if (!isRecord(song)) throw new Error(`Song ${index + 1} of the library is not a song record.`);
+      try {
+        const slides = Array.isArray(song.slides) ? song.slides : [];
+        return {
+          ...song,
+          slides: reconcile(slides, slides),
+          adjustments: initialAdjustments(adjustmentBase, isRecord(song.adjustments) ? song.adjustments : undefined),
+        };
+      } catch (error) {
+        throw new Error(unreadableSong(index, song.title, error), { cause: error });
+      }
     });
     const timer = { ...initial.timer, ...(isRecord(parsed.timer) ? parsed.timer : {}) };
     const restored = restorePlaylists(parsed);
@@ -225,6 +231,26 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     } as LibraryState;
   }
 
+  /** A byte-exact copy made the way every library file is written: a temporary file, flushed, renamed. */
+  function copyDurably(from: string, to: string): void {
+    const temporary = `${to}.${processId}.tmp`;
+    try {
+      files.copyFileSync(from, temporary);
+      commitTemporaryFile(temporary, to, files);
+    } catch (error) {
+      removeQuietly(temporary);
+      throw error;
+    }
+  }
+
+  function removeQuietly(temporary: string): void {
+    try {
+      files.rmSync(temporary, { force: true });
+    } catch {
+      // The temporary file is harmless; the failure that matters is the write's.
+    }
+  }
+
   /** Writes the whole state; answers the new revision. Throws on refusal or a failed write. */
   function saveState(): number {
     if (store.backupBusy && !store.publishingRestore) {
@@ -233,34 +259,25 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
       throw new Error('A backup or restore is in progress. Try again when it finishes.');
     }
     const state = store.state;
-    syncActivePlaylist(state);
-    for (const song of state.songs) {
-      if (!isRecord(song.adjustments)) song.adjustments = initialAdjustments(state.settings);
-      song.slides = reconcile(song.slides, song.slides);
-    }
-    const listed = new Set(state.playlists.flatMap((playlist) => playlist.items));
-    state.songs = state.songs.filter((song) => song.kind !== 'scripture' || listed.has(song.id));
     const file = store.dataFile || dataFilePath();
     const temporary = `${file}.${processId}.tmp`;
     let text: string;
     try {
+      // The preparation changes the working state, so a throw in it is undone like a failed write.
+      syncActivePlaylist(state);
+      for (const song of state.songs) {
+        if (!isRecord(song.adjustments)) song.adjustments = initialAdjustments(state.settings);
+        song.slides = reconcile(song.slides, song.slides);
+      }
+      const listed = new Set(state.playlists.flatMap((playlist) => playlist.items));
+      state.songs = state.songs.filter((song) => song.kind !== 'scripture' || listed.has(song.id));
       // The written text is also the next committed copy: the state as it stands now.
       text = storedText(state, deps.libraryRoot());
       files.mkdirSync(dirname(file), { recursive: true });
       files.writeFileSync(temporary, text, 'utf8');
-      const handle = files.openSync(temporary, 'r+');
-      try {
-        files.fsyncSync(handle);
-      } finally {
-        files.closeSync(handle);
-      }
-      files.renameSync(temporary, file);
+      commitTemporaryFile(temporary, file, files);
     } catch (error) {
-      try {
-        files.rmSync(temporary, { force: true });
-      } catch {
-        // The temporary file is harmless; the failure that matters is the write's.
-      }
+      removeQuietly(temporary);
       rollBack();
       store.saveFailure = error instanceof Error ? error.message : String(error);
       broadcast();
@@ -329,6 +346,13 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
   }
 
   return store;
+}
+
+/** The sentence of a song that refuses the whole library: its position, its title where it has one, and why. */
+function unreadableSong(index: number, title: unknown, error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  const named = typeof title === 'string' && title.trim() !== '' ? ` ("${title.trim()}")` : '';
+  return `Song ${index + 1} of the library${named} cannot be read: ${reason}`;
 }
 
 function guarded(action: () => void): void {

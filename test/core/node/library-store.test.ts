@@ -124,6 +124,132 @@ test('a library that cannot be read is refused with its box and left as it was',
   }
 });
 
+test('one bad song entry refuses the whole library with a sentence that names it', async (t) => {
+  const good = song('a', 'Amazing Grace');
+  const rows = [
+    { name: 'null entry', entry: null, message: 'Song 2 of the library is not a song record.' },
+    { name: 'number entry', entry: 7, message: 'Song 2 of the library is not a song record.' },
+    { name: 'text entry', entry: 'How Great Thou Art', message: 'Song 2 of the library is not a song record.' },
+    {
+      name: 'bad slide setting',
+      entry: { ...song('b', 'Be Thou My Vision'), slides: [{ section: 'VERSE 1', primary: 'x', textPlacement: 'nowhere' }] },
+      message: 'Song 2 of the library ("Be Thou My Vision") cannot be read: Lyric position is invalid.',
+    },
+    {
+      name: 'bad adjustment',
+      entry: { ...song('b', 'Be Thou My Vision'), adjustments: { primaryColor: 'red' } },
+      message: 'Song 2 of the library ("Be Thou My Vision") cannot be read: Choose a valid text color.',
+    },
+    {
+      name: 'bad adjustment of an untitled song',
+      entry: { ...song('b', ''), adjustments: { font: 5 } },
+      message: 'Song 2 of the library cannot be read: Choose a valid lyric font.',
+    },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, (tt) => {
+      const root = tempRoot(tt);
+      const file = join(root, 'library.json');
+      const text = JSON.stringify({ schema: 1, songs: [good, row.entry], schedule: [], playlists: [] });
+      writeFileSync(file, text);
+      const boxes: { title: string; text: string }[] = [];
+      const store = createLibraryStore({ libraryRoot: () => root, errorBox: (title, body) => boxes.push({ title, text: body }) });
+      assert.throws(() => store.loadState(), { message: row.message });
+      assert.deepEqual(boxes, [{ title: 'Could not open the library', text: `Your original data was not changed:\n\n${file}\n\n${row.message}` }]);
+      assert.equal(readFileSync(file, 'utf8'), text);
+    });
+  }
+});
+
+test('a library that begins with a byte order mark loads, and is written back without one', (t) => {
+  const root = tempRoot(t);
+  const file = join(root, 'library.json');
+  writeFileSync(file, `\ufeff${JSON.stringify({ schema: 1, songs: [song('a')], schedule: ['a'] })}`);
+  const { store, boxes } = makeStore(root);
+  assert.deepEqual(boxes, []);
+  assert.deepEqual(store.state.songs.map((item) => item.id), ['a']);
+  assert.equal(JSON.parse(readFileSync(`${file}.before-playlists.bak`, 'utf8').slice(1)).songs.length, 1, 'the copy is byte for byte');
+  store.saveState();
+  assert.equal(readFileSync(file, 'utf8').startsWith('{'), true);
+  writeFileSync(file, `\ufeff\ufeff${JSON.stringify({ schema: 1, songs: [], schedule: [] })}`);
+  assert.throws(() => createLibraryStore({ libraryRoot: () => root, errorBox: () => {} }).loadState(), /JSON/);
+});
+
+test('the pre-playlists copy is written by a temporary file, flushed and renamed, and a failed copy leaves none', (t) => {
+  const root = tempRoot(t);
+  const file = join(root, 'library.json');
+  const old = JSON.stringify({ schema: 1, songs: [], schedule: [] });
+  writeFileSync(file, old);
+  const calls: string[] = [];
+  const failing = { current: 'renameSync' as string | null };
+  const files = {
+    ...fs,
+    copyFileSync: (from: string, to: string) => { calls.push(`copy ${to.slice(root.length + 1)}`); fs.copyFileSync(from, to); },
+    fsyncSync: (handle: number) => { calls.push('flush'); fs.fsyncSync(handle); },
+    renameSync: (from: string, to: string) => {
+      if (failing.current === 'renameSync') throw new Error('killed');
+      calls.push(`rename ${to.slice(root.length + 1)}`);
+      fs.renameSync(from, to);
+    },
+  } as unknown as StoreFiles;
+  const store = createLibraryStore({ libraryRoot: () => root, errorBox: () => {}, files, processId: 4242 });
+  assert.throws(() => store.loadState(), { message: 'killed' });
+  assert.deepEqual(fs.readdirSync(root), ['library.json'], 'no copy, torn or whole, and no temporary file');
+  calls.length = 0;
+  failing.current = null;
+  store.loadState();
+  const folderFlush = process.platform === 'win32' ? [] : ['flush'];
+  assert.deepEqual(calls, ['copy library.json.before-playlists.bak.4242.tmp', 'flush', 'rename library.json.before-playlists.bak', ...folderFlush]);
+  assert.equal(readFileSync(`${file}.before-playlists.bak`, 'utf8'), old);
+});
+
+test('a save flushes the file, renames it and then flushes the folder', (t) => {
+  const root = tempRoot(t);
+  const opened: string[] = [];
+  const files = {
+    ...fs,
+    openSync: (path: string, flags: string) => { opened.push(`${flags} ${path === root ? '<folder>' : path.slice(root.length + 1)}`); return fs.openSync(path, flags); },
+    renameSync: (from: string, to: string) => { opened.push('rename'); fs.renameSync(from, to); },
+  } as unknown as StoreFiles;
+  const { store } = makeStore(root, { files, processId: 77 });
+  store.saveState();
+  const folder = process.platform === 'win32' ? [] : ['r <folder>'];
+  assert.deepEqual(opened, ['r+ library.json.77.tmp', 'rename', ...folder]);
+});
+
+test('a throw while a save prepares the state restores the last saved state and is a failed save', async (t) => {
+  const rows: { name: string; spoil: (state: ReturnType<typeof initialState>) => void; message: RegExp }[] = [
+    { name: 'a song entry that is null', spoil: (state) => { (state.songs as unknown[]).push(null); }, message: /null/ },
+    { name: 'an active playlist that is gone', spoil: (state) => { state.activePlaylistId = 'gone'; }, message: /^Active playlist is missing\.$/ },
+    {
+      name: 'a bad slide setting',
+      spoil: (state) => { state.songs.push({ ...song('bad'), slides: [{ section: 'VERSE 1', primary: 'x', textPlacement: 'nowhere' }] }); },
+      message: /^Lyric position is invalid\.$/,
+    },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, (tt) => {
+      const root = tempRoot(tt);
+      const { store, sent } = makeStore(root);
+      store.state.songs.push(song('kept'));
+      store.saveState();
+      const committedText = readFileSync(join(root, 'library.json'), 'utf8');
+      const committed = structuredClone(store.state);
+      store.state.songs.push(song('lost'));
+      row.spoil(store.state);
+      const before = sent.length;
+      assert.throws(() => store.saveState(), { message: row.message });
+      assert.deepEqual(store.state, committed);
+      assert.match(String(store.saveFailure), row.message);
+      assert.equal(store.committedRevision, 1);
+      assert.equal(readFileSync(join(root, 'library.json'), 'utf8'), committedText);
+      assert.equal(sent.length, before + 1, 'the rollback is broadcast');
+      assert.equal(store.saveState(), 2, 'the next save works again');
+      assert.equal(store.saveFailure, null);
+    });
+  }
+});
+
 test('a write that fails at any step leaves the disk and the state at the last committed copy', async (t) => {
   for (const step of ['writeFileSync', 'fsyncSync', 'renameSync'] as const) {
     await t.test(`failing ${step}`, (tt) => {
