@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
 import { installedMode, libraryLocation } from '../../../src/core/node/install-data.ts';
 import { importPersonalSongs, prepareLibraryFolder } from '../../../src/core/node/library-folder.ts';
-import { copyLibrary, mediaFile, portableLibraryState } from '../../../src/core/node/library-storage.ts';
+import { copyLibrary, mediaFile, portableLibraryState, removeStaleTemporaryFiles } from '../../../src/core/node/library-storage.ts';
 import { createLibraryStore } from '../../../src/core/node/library-store.ts';
 
 function tempDir(t: test.TestContext): string {
@@ -106,6 +107,39 @@ test('a portable copy with its own library ignores the user-data folder; a bad m
     { message: 'Invalid installation mode marker.' });
   assert.equal(boxes[0][0], 'Could not open the library folder');
   assert.equal(boxes[0][1], `Your original files were kept. Keep the entire app folder in a writable location. Library folder:\n\n${userData}\n\nInvalid installation mode marker.`);
+});
+
+test('start-up removes the temporary files of killed saves, never those of a running copy', async (t) => {
+  const userData = tempDir(t);
+  writeFileSync(join(userData, 'library.json'), library());
+  const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+  const running = process.ppid;
+  const names = [
+    `library.json.${gone}.tmp`,
+    `library.json.before-playlists.bak.${gone}.tmp`,
+    `library.json.${running}.tmp`,
+    `library.json.${process.pid}.tmp`,
+    `notes.${gone}.tmp`,
+    'library.json.0.tmp',
+    'library.json.x.tmp',
+  ];
+  for (const name of names) writeFileSync(join(userData, name), 'x'.repeat(1000));
+  mkdirSync(join(userData, `library.json.${gone + 1}.tmp`));
+  const dialogs = { errorBox: () => assert.fail('no box'), warningBox: async () => {} };
+  await prepareLibraryFolder({ packaged: false, executableDirectory: userData, userData, override: true, dialogs });
+  assert.deepEqual(readdirSync(userData).sort(), [
+    'library.json', 'library.json.0.tmp', `library.json.${gone + 1}.tmp`, `library.json.${running}.tmp`,
+    `library.json.${process.pid}.tmp`, 'library.json.x.tmp', `notes.${gone}.tmp`,
+  ].sort());
+  assert.deepEqual(removeStaleTemporaryFiles(join(userData, 'missing')), []);
+});
+
+test('a library that begins with a byte order mark is copied into a new portable folder', (t) => {
+  const source = tempDir(t);
+  const destination = tempDir(t);
+  writeFileSync(join(source, 'library.json'), `\ufeff${library([{ title: 'Kept' }])}`);
+  assert.equal(copyLibrary(source, destination), true);
+  assert.equal(JSON.parse(readFileSync(join(destination, 'library.json'), 'utf8')).songs[0].title, 'Kept');
 });
 
 test('Personal Songs: new titles join once, by name order, within the size limit', (t) => {
