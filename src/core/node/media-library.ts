@@ -207,6 +207,7 @@ export function createMediaLibrary(deps: MediaLibraryDeps) {
     /** Sets a media item's source note. */
     updateMediaNote(id: unknown, note: unknown): void {
       const item = requireItem(id);
+      if (note !== undefined && note !== null && typeof note !== 'string') throw new Error('Background source note must be text.');
       item.source = checkLength(asText(note).trim(), MAX_NOTE, 'Background source note');
       store.saveState();
     },

@@ -21,6 +21,12 @@ function clearLive(state: LibraryState): void {
   state.live = navigateLive(state.live as LiveState, { scheduleIndex: -1, slideIndex: 0 }) as LiveStateRecord;
 }
 
+/** A name from the page: only text is a name (an object must not become "[object Object]"). */
+function givenName(name: unknown): string {
+  if (typeof name !== 'string') throw new Error('Enter a playlist name.');
+  return playlistName(name);
+}
+
 function isPosition(value: unknown, length: number): value is number {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) < length;
 }
@@ -52,7 +58,7 @@ export function createPlaylistOperations(deps: PlaylistOperationsDeps) {
   return {
     /** Adds an empty playlist (not made active); answers it. */
     createPlaylist(name: unknown): Playlist {
-      const clean = playlistName(name);
+      const clean = givenName(name);
       if (nameTaken(clean)) throw new Error('A playlist already has that name.');
       const playlist: Playlist = { id: makeId(), name: clean, items: [] };
       store.state.playlists.push(playlist);
@@ -76,7 +82,7 @@ export function createPlaylistOperations(deps: PlaylistOperationsDeps) {
     /** Renames a playlist; another case of its own name is allowed. */
     renamePlaylist(id: unknown, name: unknown): Playlist {
       const playlist = requirePlaylist(id);
-      const clean = playlistName(name);
+      const clean = givenName(name);
       if (nameTaken(clean, playlist.id)) throw new Error('A playlist already has that name.');
       playlist.name = clean;
       store.saveState();

@@ -48,6 +48,9 @@ export function cleanSongBackgrounds(
   library: Pick<LibraryState, 'media' | 'settings'>,
 ): ValidSong {
   if (!isRecord(input)) return validSong(input);
+  // Only text is a title: a number or an object must not be stored as its text form.
+  const title = ownValue(input, 'title');
+  if (title !== undefined && title !== null && typeof title !== 'string') throw new Error('Enter a song title.');
   const slides = ownValue(input, 'slides');
   const candidate = {
     ...input,
@@ -203,6 +206,8 @@ export function createSongOperations(deps: SongOperationsDeps) {
 
     /** The slides of an editor's tagged text; changes nothing. */
     parseDraft(text: unknown, options?: unknown): ParsedSong['slides'] {
+      // A draft that is not text holds no lyrics; it must not be read as its text form.
+      if (typeof text !== 'string') throw new Error('No lyric slides were found in this file.');
       const allowEmptySlides = isRecord(options) && ownValue(options, 'allowEmptySlides') === true;
       return parseSong(text, 'Draft.txt', { allowEmptySlides }).slides;
     },

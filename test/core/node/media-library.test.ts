@@ -134,6 +134,8 @@ test('media channels refuse bad input with their sentence and change nothing', a
     { name: 'the category of unknown media', act: (media) => media.setMediaCategory('zzz', 'praise'), error: 'Background file not found.' },
     { name: 'the note of unknown media', act: (media) => media.updateMediaNote('zzz', 'x'), error: 'Background file not found.' },
     { name: 'a long note', act: (media) => media.updateMediaNote('pic', 'n'.repeat(1001)), error: 'Background source note has 1,001 characters; maximum 1,000. Nothing was saved.' },
+    { name: 'an object as a note', act: (media) => media.updateMediaNote('pic', {}), error: 'Background source note must be text.' },
+    { name: 'a number as a note', act: (media) => media.updateMediaNote('pic', 42), error: 'Background source note must be text.' },
   ];
   for (const row of rows) {
     await t.test(row.name, (t) => {

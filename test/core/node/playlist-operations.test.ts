@@ -21,6 +21,9 @@ type Operations = ReturnType<typeof createPlaylistOperations>;
 test('playlist channels refuse bad input with their sentence and change nothing', async (t) => {
   const rows: { name: string; act: (ops: Operations, mainId: string) => unknown; error: string }[] = [
     { name: 'an empty name', act: (ops) => ops.createPlaylist('   '), error: 'Enter a playlist name.' },
+    { name: 'an object as a name', act: (ops) => ops.createPlaylist({}), error: 'Enter a playlist name.' },
+    { name: 'a number as a name', act: (ops) => ops.createPlaylist(2027), error: 'Enter a playlist name.' },
+    { name: 'renaming to a list', act: (ops, mainId) => ops.renamePlaylist(mainId, ['Evening']), error: 'Enter a playlist name.' },
     { name: 'a name taken in another case', act: (ops) => ops.createPlaylist(' evening '), error: 'A playlist already has that name.' },
     { name: 'a long name', act: (ops) => ops.createPlaylist('x'.repeat(81)), error: 'Playlist name has 81 characters; maximum 80. Nothing was saved.' },
     { name: 'selecting an unknown playlist', act: (ops) => ops.selectPlaylist('zzz'), error: 'Playlist not found.' },

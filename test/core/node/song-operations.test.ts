@@ -31,6 +31,8 @@ test('song channels refuse bad input with their sentence and change nothing', as
     { name: 'the id of a PowerPoint item', act: (ops) => ops.saveSong({ ...chorus(), id: 'p' }), error: 'Edit this presentation in PowerPoint, then reimport it.' },
     { name: 'the id of a Bible item with another kind', act: (ops) => ops.saveSong({ ...chorus(), id: 'b', kind: '' }), error: 'Bible text is read-only. Select the passage again in the Bible tab.' },
     { name: 'an empty title', act: (ops) => ops.saveSong({ ...chorus(), title: '  ' }), error: 'Enter a song title.' },
+    { name: 'an object as a title', act: (ops) => ops.saveSong({ ...chorus(), title: {} }), error: 'Enter a song title.' },
+    { name: 'a number as a title', act: (ops) => ops.saveSong({ ...chorus(), title: 316 }), error: 'Enter a song title.' },
     { name: 'not a record', act: (ops) => ops.saveSong(null), error: 'Song data is invalid.' },
     { name: 'a missing section background', act: (ops) => ops.saveSong({ ...chorus(), sectionBackgrounds: { CHORUS: 'gone' } }), error: 'Background file not found.' },
     { name: 'a missing slide background', act: (ops) => ops.saveSong(chorus({ backgroundId: 'gone' })), error: 'Slide background file not found.' },
@@ -174,6 +176,9 @@ test('parse-draft and format-lyrics convert text without touching the library', 
     { section: 'BRIDGE', primary: '', secondary: '' },
   ]);
   assert.throws(() => operations.parseDraft('[BRIDGE]'), { message: 'No lyric slides were found in this file.' });
+  for (const notText of [{}, ['[CHORUS]', 'Sing'], 12]) {
+    assert.throws(() => operations.parseDraft(notText), { message: 'No lyric slides were found in this file.' });
+  }
   assert.equal(operations.formatLyrics([{ section: 'CHORUS', primary: 'Sing', secondary: 'Chante' }], 'secondary'), '[CHORUS]\nChante\n');
   assert.equal(readFileSync(join(root, 'library.json'), 'utf8'), before);
   assert.equal(existsSync(join(root, 'media')), false);
