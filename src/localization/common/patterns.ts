@@ -142,6 +142,13 @@ export const textPatterns: readonly TextPattern[] = [
       + (tail === undefined ? '' : byLanguage(language, '观众画面将返回待机。', '觀眾畫面將返回待機。')),
   },
   fixed('Remove {text} from this app? The imported copy will be deleted.', '从应用中移除「{1}」？导入的副本将被删除。', '從應用中移除「{1}」？匯入的副本將被刪除。'),
+  fixed('Song {n} of the library is not a song record.', '曲库中的第 {1} 首歌曲不是有效的歌曲记录。', '曲庫中的第 {1} 首歌曲不是有效的歌曲紀錄。'),
+  {
+    form: whole(`Song ${count} of the library(?: \\("${title}"\\))? cannot be read: ${title}`),
+    result: ([n, name, reason], language, again) => byLanguage(language, `曲库中的第 ${n} 首歌曲`, `曲庫中的第 ${n} 首歌曲`)
+      + (name === undefined ? '' : `（「${name}」）`)
+      + byLanguage(language, '无法读取：', '無法讀取：') + again(reason!),
+  },
 ];
 
 /** The Chinese text of the first pattern that matches the whole text, or null when none does. */

@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
 import { createApp } from '../../../src/app/node/app.ts';
 import type { Page } from 'playwright-core';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
+import { createScriptedDialogs } from '../../../src/platform/node/dialogs.ts';
 import type { Shell, ShellWindow } from '../../../src/platform/common/shell.ts';
 
 async function pageShown(shell: Shell, window: ShellWindow, file: string): Promise<void> {
@@ -78,6 +80,63 @@ test('killing the operator page\'s renderer brings the operator page back in the
     assert.deepEqual(state.playlists.map((playlist) => playlist.name), ['My Playlist']);
     assert.equal((await window.callInPage('presenter.getSaveStatus') as { error: unknown }).error, null);
     assert.equal(shell.windows.all().length, 1);
+  } finally {
+    shell.quit();
+    await shell.whenQuit();
+  }
+});
+
+test('the real program refuses a library with a bad song entry by its position, then opens the mended file with a byte order mark and clears killed saves', async (t) => {
+  const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-'));
+  t.after(() => rmSync(userData, { recursive: true, force: true }));
+  const file = join(userData, 'library.json');
+  const grace = {
+    id: 'grace', title: 'Amazing Grace', rightsNote: '', backgroundId: null,
+    slides: [{ section: 'VERSE 1', primary: 'Amazing grace, how sweet the sound', secondary: '' }],
+  };
+  const library = (songs: unknown[]) => JSON.stringify({
+    schema: 1, songs, schedule: ['grace'], playlists: [{ id: 'sunday', name: 'Sunday', items: ['grace'] }], activePlaylistId: 'sunday',
+  });
+  const broken = library([grace, null]);
+  writeFileSync(file, broken);
+
+  const refusedDialogs = createScriptedDialogs();
+  const refused = createChromiumShell({ userDataDir: userData, headless: true, dialogs: refusedDialogs });
+  try {
+    assert.equal(await createApp({ shell: refused, env: { LYRIVO_DATA_DIR: userData } }).start(), false);
+  } finally {
+    refused.quit();
+    await refused.whenQuit();
+  }
+  assert.deepEqual(refusedDialogs.calls, [{
+    kind: 'error',
+    title: 'Could not open the library',
+    text: `Your original data was not changed:\n\n${file}\n\nSong 2 of the library is not a song record.`,
+  }]);
+  assert.equal(readFileSync(file, 'utf8'), broken, 'a refused library is left as it was');
+
+  // The same library mended in Notepad (which writes a byte order mark), after killed saves.
+  writeFileSync(file, `\ufeff${library([grace])}`);
+  const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+  const stale = join(userData, `library.json.${gone}.tmp`);
+  const running = join(userData, `library.json.${process.ppid}.tmp`);
+  writeFileSync(stale, broken);
+  writeFileSync(running, broken);
+  const dialogs = createScriptedDialogs();
+  const shell = createChromiumShell({ userDataDir: userData, headless: true, dialogs });
+  const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData } });
+  try {
+    assert.equal(await app.start(), true);
+    const window = app.operatorWindow()!;
+    await pageShown(shell, window, 'operator/operator.html');
+    const state = await window.callInPage('presenter.getState') as { songs: { title: string }[]; playlists: { name: string }[] };
+    assert.deepEqual(state.songs.map((song) => song.title), ['Amazing Grace']);
+    assert.deepEqual(state.playlists.map((playlist) => playlist.name), ['Sunday']);
+    assert.deepEqual(dialogs.calls, []);
+    assert.equal(existsSync(stale), false, 'the temporary file of a process that no longer runs is removed');
+    assert.equal(existsSync(running), true, 'a running copy\'s temporary file is kept');
+    assert.equal(await window.close(), true);
+    await shell.whenQuit();
   } finally {
     shell.quit();
     await shell.whenQuit();

@@ -34,6 +34,14 @@ const cases: { name: string; language: LanguageCode; input: string; expected: st
   { name: 'timer running', language: 'zh-CN', input: 'Running · 04:59', expected: '进行中 · 04:59' },
   { name: 'timer running in Traditional', language: 'zh-TW', input: 'Running · 04:59', expected: '進行中 · 04:59' },
   { name: 'song background that is a key', language: 'zh-CN', input: 'Selected song background: Scene color', expected: '所选歌曲背景：场景颜色' },
+  { name: 'a library song that is no record', language: 'zh-TW', input: 'Song 4 of the library is not a song record.', expected: '曲庫中的第 4 首歌曲不是有效的歌曲紀錄。' },
+  {
+    name: 'a library song named with its reason translated',
+    language: 'zh-CN',
+    input: 'Song 2 of the library ("Be Thou My Vision") cannot be read: Lyric position is invalid.',
+    expected: '曲库中的第 2 首歌曲（「Be Thou My Vision」）无法读取：歌词位置无效。',
+  },
+  { name: 'an untitled library song', language: 'zh-TW', input: 'Song 12 of the library cannot be read: Lyric position is invalid.', expected: '曲庫中的第 12 首歌曲無法讀取：歌詞位置無效。' },
   { name: 'song background that is a file name', language: 'zh-CN', input: 'Selected song background: sunrise.jpg', expected: '所选歌曲背景：sunrise.jpg' },
   {
     name: 'package status keeps its second line',

@@ -77,6 +77,7 @@ export const serviceRows: readonly TableRow[] = [
   ['No backgrounds in this section.', '此分类中没有背景。', '此分類中沒有背景。'],
   ['Background section', '背景分类', '背景分類'],
   ['Choose Praise or Worship.', '请选择“赞美”或“敬拜”。', '請選擇「讚美」或「敬拜」。'],
+  ['Background source note must be text.', '背景来源说明必须是文字。', '背景來源說明必須是文字。'],
   // Song export and packages
   ['Export song', '导出歌曲', '匯出歌曲'],
   ['Export playlist package', '导出播放列表包', '匯出播放清單套件'],
