@@ -1,4 +1,4 @@
-// Load and save of a 5,000-song library, against the floor of a bare stringify, write, flush and rename.
+// Load and save of a 5,000-song library, against the floor of a bare stringify, write, flush, rename and folder flush.
 import { closeSync, fsyncSync, mkdtempSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,12 +38,17 @@ try {
     fsyncSync(handle);
     closeSync(handle);
     renameSync(`${file}.tmp`, file);
+    if (process.platform !== 'win32') {
+      const folder = openSync(root, 'r');
+      fsyncSync(folder);
+      closeSync(folder);
+    }
     floors.push(performance.now() - start);
   }
   const save = median(saves);
   const floor = median(floors);
   process.stdout.write(`library of 5,000 songs: load ${median(loads).toFixed(1)} ms, save ${save.toFixed(1)} ms\n`);
-  process.stdout.write(`save floor (stringify + write + fsync + rename) ${floor.toFixed(1)} ms; save / floor = ${(save / floor).toFixed(2)} (goal 1.3)\n`);
+  process.stdout.write(`save floor (stringify + write + fsync + rename + folder fsync) ${floor.toFixed(1)} ms; save / floor = ${(save / floor).toFixed(2)} (goal 1.3)\n`);
 } finally {
   rmSync(root, { recursive: true, force: true });
 }
