@@ -217,6 +217,34 @@ test('a save flushes the file, renames it and then flushes the folder', (t) => {
   assert.deepEqual(opened, ['r+ library.json.77.tmp', 'rename', ...folder]);
 });
 
+test('a folder the file system cannot flush still saves; a folder flush that fails is a failed save', { skip: process.platform === 'win32' }, async (t) => {
+  for (const row of [{ code: 'EINVAL', saved: true }, { code: 'EIO', saved: false }]) {
+    await t.test(row.code, (tt) => {
+      const root = tempRoot(tt);
+      const failing = { current: false };
+      const files = {
+        ...fs,
+        fsyncSync: (handle: number) => {
+          if (failing.current && fs.fstatSync(handle).isDirectory()) throw Object.assign(new Error(`folder says ${row.code}`), { code: row.code });
+          fs.fsyncSync(handle);
+        },
+      } as unknown as StoreFiles;
+      const { store } = makeStore(root, { files });
+      store.saveState();
+      store.state.songs.push(song('new'));
+      failing.current = true;
+      if (row.saved) {
+        assert.equal(store.saveState(), 2);
+        assert.equal(store.saveFailure, null);
+      } else {
+        assert.throws(() => store.saveState(), { message: 'folder says EIO' });
+        assert.equal(store.saveFailure, 'folder says EIO');
+        assert.deepEqual(store.state.songs, []);
+      }
+    });
+  }
+});
+
 test('a throw while a save prepares the state restores the last saved state and is a failed save', async (t) => {
   const rows: { name: string; spoil: (state: ReturnType<typeof initialState>) => void; message: RegExp }[] = [
     { name: 'a song entry that is null', spoil: (state) => { (state.songs as unknown[]).push(null); }, message: /null/ },
