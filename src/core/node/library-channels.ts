@@ -67,20 +67,10 @@ export function settingsChannels(guards: ChannelGuards, settings: SettingsOperat
   return { 'set-settings': { guard: guards.operator, run: (patch) => settings.setSettings(patch) } };
 }
 
-export function mediaChannels(guards: ChannelGuards, media: MediaLibrary, store: Pick<LibraryStore, 'pendingWrites'>): ChannelTable {
+export function mediaChannels(guards: ChannelGuards, media: MediaLibrary, store: Pick<LibraryStore, 'whileWriting'>): ChannelTable {
   const { operator } = guards;
   return {
-    'import-media': {
-      guard: operator,
-      run: async (options) => {
-        store.pendingWrites += 1;
-        try {
-          return await media.importMedia(options);
-        } finally {
-          store.pendingWrites = Math.max(0, store.pendingWrites - 1);
-        }
-      },
-    },
+    'import-media': { guard: operator, run: (options) => store.whileWriting(() => media.importMedia(options)) },
     'delete-media': { guard: operator, run: (id) => media.deleteMedia(id) },
     'set-media-category': { guard: operator, run: (id, category) => media.setMediaCategory(id, category) },
     'update-media-note': { guard: operator, run: (id, note) => media.updateMediaNote(id, note) },

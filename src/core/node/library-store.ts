@@ -135,6 +135,24 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     return committed.copy;
   }
 
+  // Each flag and counter has its one writer through the methods below, so none is forgotten or left set.
+  let pendingWrites = 0;
+  let editorDirty = false;
+  let backupBusy = false;
+  let mediaWarning: MediaWarning | null = null;
+  let outputTest: unknown = null;
+
+  /** Holds closing back until the answered release is called; a second call of the release does nothing. */
+  function holdWrite(): () => void {
+    pendingWrites += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      pendingWrites -= 1;
+    };
+  }
+
   const store = {
     state: initialState(makeId),
     /** The deep copy of the last committed state: the rollback target. */
@@ -144,12 +162,45 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     dataFile: '',
     committedRevision: 0,
     saveFailure: null as string | null,
-    backupBusy: false,
     publishingRestore: false,
-    editorDirty: false,
-    pendingWrites: 0,
-    mediaWarning: null as MediaWarning | null,
-    outputTest: null as unknown,
+    /** Runs a long write (a media import) while closing the program is held back, however the task ends. */
+    async whileWriting<T>(task: () => Promise<T> | T): Promise<T> {
+      const release = holdWrite();
+      try {
+        return await task();
+      } finally {
+        release();
+      }
+    },
+    holdWrite,
+    /** How many writes hold closing back now. */
+    pendingWriteCount: (): number => pendingWrites,
+    /** The song editor holds unsaved changes (the operator page says so). */
+    markEditorDirty(value: boolean): void {
+      editorDirty = value;
+    },
+    isEditorDirty: (): boolean => editorDirty,
+    /** Runs a backup or restore; saves are refused until it ends, however it ends. */
+    async whileBackingUp<T>(task: () => Promise<T> | T): Promise<T> {
+      if (backupBusy) throw new Error('A backup or restore is in progress. Try again when it finishes.');
+      backupBusy = true;
+      try {
+        return await task();
+      } finally {
+        backupBusy = false;
+      }
+    },
+    isBackupBusy: (): boolean => backupBusy,
+    /** The failed live background the operator is warned about, or null. */
+    currentMediaWarning: (): MediaWarning | null => mediaWarning,
+    setMediaWarning(warning: MediaWarning | null): void {
+      mediaWarning = warning;
+    },
+    /** The screen test the LIVE SCREEN shows, or null; a live item or the timer ends it. */
+    currentOutputTest: (): unknown => outputTest,
+    setOutputTest(test: unknown): void {
+      outputTest = test ?? null;
+    },
     initialState: () => initialState(makeId),
     loadState,
     saveState,
@@ -253,7 +304,7 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
 
   /** Writes the whole state; answers the new revision. Throws on refusal or a failed write. */
   function saveState(): number {
-    if (store.backupBusy && !store.publishingRestore) {
+    if (backupBusy && !store.publishingRestore) {
       rollBack();
       broadcast();
       throw new Error('A backup or restore is in progress. Try again when it finishes.');
@@ -303,14 +354,14 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     return {
       ...store.state,
       outputSignal: deps.outputSignal?.() ?? { width: 1920, height: 1080 },
-      outputTest: store.outputTest,
+      outputTest,
     };
   }
 
   /** Sends the current state to the windows and the services; one failing receiver stops nothing. */
   function broadcast(): void {
     const live = store.state.live;
-    if (live.scheduleIndex >= 0 || live.mode === 'timer') store.outputTest = null;
+    if (live.scheduleIndex >= 0 || live.mode === 'timer') outputTest = null;
     guarded(() => deps.presentation?.()?.sync());
     guarded(clearIrrelevantMediaWarning);
     for (const receiver of deps.stateReceivers?.() ?? []) {
@@ -334,14 +385,14 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
 
   /** Drops a media warning that no longer concerns the background the live position shows. */
   function clearIrrelevantMediaWarning(): void {
-    const warning = store.mediaWarning;
+    const warning = mediaWarning;
     if (!warning) return;
     const state = store.state;
     const song = state.songs.find((item) => item.id === state.schedule[state.live.scheduleIndex]);
     const slide = song?.slides?.[state.live.slideIndex];
     const shown = resolveBackground(state, song, slide, state.live.mode);
     if (shown === warning.mediaId) return;
-    store.mediaWarning = null;
+    mediaWarning = null;
     deps.sendOutputStatus?.();
   }
 

@@ -12,7 +12,7 @@ export const AI_SUGGESTIONS_FRAME = 'ai-search://suggestions/';
 export interface OperatorWindowDeps {
   shell: Shell;
   /** The counters and the last write failure the close rule reads. */
-  store: { pendingWrites: number; editorDirty: boolean; saveFailure: string | null };
+  store: { pendingWriteCount(): number; isEditorDirty(): boolean; saveFailure: string | null };
   /** Whether a bridge message came from the operator page (`operatorOnly` without the throw). */
   fromOperator: (event: Parameters<Parameters<Shell['bridge']['on']>[1]>[0]) => boolean;
   /** The links of the latest AI search suggestions, which may open in the system browser. */
@@ -58,17 +58,17 @@ export function createOperatorWindow(deps: OperatorWindowDeps): ShellWindow {
   });
 
   window.on('close', (request) => {
-    if (store.pendingWrites > 0) {
+    if (store.pendingWriteCount() > 0) {
       request.preventDefault();
       window.push('close-blocked', CLOSE_BLOCKED);
       return;
     }
     if (closeConfirmed) return;
-    if (!store.editorDirty && !store.saveFailure) return;
+    if (!store.isEditorDirty() && !store.saveFailure) return;
     request.preventDefault();
     if (closeRequested) return;
     closeRequested = true;
-    window.push('confirm-app-close', store.editorDirty ? CONFIRM_DISCARD_EDITOR : CONFIRM_DISCARD_FAILED_SAVE);
+    window.push('confirm-app-close', store.isEditorDirty() ? CONFIRM_DISCARD_EDITOR : CONFIRM_DISCARD_FAILED_SAVE);
   });
 
   shell.bridge.removeAllListeners('confirm-app-close-response');

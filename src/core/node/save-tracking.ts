@@ -1,4 +1,4 @@
-// The main-process side of the operator's save tracking: the save acknowledgement and the two counters the bridge keeps.
+// The main-process side of the operator's save tracking: the save acknowledgement, the page's pending changes and its editor flag.
 
 /** The answer of `get-save-status`: successful writes this run, and the last write failure (null once a later write succeeded). */
 export interface SaveAcknowledgement {
@@ -10,33 +10,31 @@ export interface SaveAcknowledgement {
 export interface SaveTrackingStore {
   committedRevision: number;
   saveFailure: string | null;
-  /** The bridge's pending changes plus the main process's own long operations. */
-  pendingWrites: number;
-  editorDirty: boolean;
+  /** Holds closing back until the answered release runs (the bridge's pending changes). */
+  holdWrite(): () => void;
+  markEditorDirty(value: boolean): void;
 }
 
 /** The save-tracking channels; the main entry registers each behind the operator guard. */
 export function createSaveTracking(store: SaveTrackingStore) {
-  // The operator page's own share of `pendingWrites`, kept apart from the long operations the main
-  // process counts there itself, so a page that goes away can give back exactly what it took.
-  let pageShare = 0;
+  // The operator page's own holds on closing, kept apart from the long operations the main process
+  // holds itself, so a page that goes away gives back exactly what it took.
+  const pageHolds: (() => void)[] = [];
 
   function getSaveStatus(): SaveAcknowledgement {
     return { revision: store.committedRevision, error: store.saveFailure };
   }
 
   function setEditorDirty(value: unknown): void {
-    store.editorDirty = Boolean(value);
+    store.markEditorDirty(Boolean(value));
   }
 
   function savePendingChange(value: unknown): void {
     if (value === 1) {
-      pageShare += 1;
-      store.pendingWrites += 1;
-    } else if (value === -1 && pageShare > 0) {
-      // A −1 the page never raised would cancel another operation's hold on closing.
-      pageShare -= 1;
-      store.pendingWrites = Math.max(0, store.pendingWrites - 1);
+      pageHolds.push(store.holdWrite());
+    } else if (value === -1) {
+      // A −1 the page never raised finds no hold of its own, so it cannot end another operation's.
+      pageHolds.pop()?.();
     }
   }
 
@@ -49,9 +47,8 @@ export function createSaveTracking(store: SaveTrackingStore) {
     savePendingChange,
     /** Called when the operator page reloads, navigates away or its renderer dies: its pending changes and editor flag go with it. */
     resetForPage(): void {
-      store.pendingWrites = Math.max(0, store.pendingWrites - pageShare);
-      pageShare = 0;
-      store.editorDirty = false;
+      for (const release of pageHolds.splice(0)) release();
+      store.markEditorDirty(false);
     },
     /** The invoke channels with their handlers (arguments after the sender check). */
     invokeHandlers: { 'get-save-status': () => getSaveStatus() } as Record<string, (...args: unknown[]) => unknown>,

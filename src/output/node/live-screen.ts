@@ -59,7 +59,7 @@ export interface LiveScreenClock {
 
 export interface LiveScreenDeps {
   shell: Pick<Shell, 'windows' | 'bridge' | 'displays' | 'pageUrl'>;
-  store: Pick<LibraryStore, 'state' | 'broadcast' | 'mediaWarning' | 'outputTest'>;
+  store: Pick<LibraryStore, 'state' | 'broadcast' | 'currentMediaWarning' | 'setMediaWarning' | 'setOutputTest'>;
   /** Clears the live position and stops a slideshow (live control). */
   standby: () => void;
   /** Throws the "not ready" sentence unless the LIVE SCREEN is ready (live control); the same rule is used without it. */
@@ -418,7 +418,7 @@ export function createLiveScreen(deps: LiveScreenDeps) {
 
     outputGeneration += 1;
     const generation = outputGeneration;
-    store.outputTest = null;
+    store.setOutputTest(null);
     layoutWarning = false;
     mediaWarnings.clear();
     deps.standby();
@@ -477,7 +477,7 @@ export function createLiveScreen(deps: LiveScreenDeps) {
 
   /** The `close-output` channel: the program's own closing; resolves once the window is gone. */
   async function closeOutput(): Promise<void> {
-    store.outputTest = null;
+    store.setOutputTest(null);
     layoutWarning = false;
     const window = outputWindow();
     if (window) await closeByProgram(window);

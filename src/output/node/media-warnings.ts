@@ -13,7 +13,8 @@ export interface MediaWarning {
 /** The store members this module reads and writes. */
 export interface MediaWarningStore {
   state: LibraryState;
-  mediaWarning: (Record<string, unknown> & { mediaId: string }) | null;
+  currentMediaWarning(): (Record<string, unknown> & { mediaId: string }) | null;
+  setMediaWarning(warning: (Record<string, unknown> & { mediaId: string }) | null): void;
 }
 
 export interface MediaWarningDeps {
@@ -66,7 +67,7 @@ export function createMediaWarnings(deps: MediaWarningDeps) {
       const item = store.state.media.find((entry) => entry.id === id);
       const reason = error === null || error === undefined ? '' : warningReason(error);
       // The store compares `mediaId` when it drops a warning that no longer concerns the live slide.
-      store.mediaWarning = item && reason !== '' ? { mediaId: id, id, name: item.name, reason } : null;
+      store.setMediaWarning(item && reason !== '' ? { mediaId: id, id, name: item.name, reason } : null);
       deps.sendOutputStatus();
       return true;
     },
@@ -77,11 +78,11 @@ export function createMediaWarnings(deps: MediaWarningDeps) {
     },
     /** Drops the warning without sending the status; opening the LIVE SCREEN sends it next. */
     clear(): void {
-      store.mediaWarning = null;
+      store.setMediaWarning(null);
     },
     /** The warning as the output status carries it, or null. */
     current(): MediaWarning | null {
-      const warning = store.mediaWarning;
+      const warning = store.currentMediaWarning();
       if (!warning) return null;
       return { id: String(warning.id ?? warning.mediaId), name: String(warning.name ?? ''), reason: String(warning.reason ?? '') };
     },

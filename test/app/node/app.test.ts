@@ -160,12 +160,12 @@ test('a library change through the channels is saved and broadcast', async (t) =
 test('the close rule: blocked while saving, asked once with unsaved edits, answered', async (t) => {
   const { operator, app, shell } = await startedApp(t);
   const store = app.store()!;
-  store.pendingWrites = 1;
-  store.editorDirty = true;
+  const release = store.holdWrite();
+  store.markEditorDirty(true);
   assert.equal(operator.userClose(), false);
   assert.deepEqual(operator.pushes.at(-1), { channel: 'close-blocked', args: ['A change or media import is still being saved. Keep Lyrivo open until it finishes.'] });
 
-  store.pendingWrites = 0;
+  release();
   assert.equal(operator.userClose(), false);
   assert.equal(operator.userClose(), false);
   const questions = operator.pushes.filter((push) => push.channel === 'confirm-app-close');
@@ -173,7 +173,7 @@ test('the close rule: blocked while saving, asked once with unsaved edits, answe
 
   await operator.send('confirm-app-close-response', 'yes');
   assert.equal(operator.isDestroyed(), false);
-  store.editorDirty = false;
+  store.markEditorDirty(false);
   store.saveFailure = 'disk full';
   assert.equal(operator.userClose(), false);
   assert.equal(operator.pushes.at(-1)?.args[0], 'The last change was not saved. Close Lyrivo and discard it?');
@@ -190,10 +190,10 @@ test('an answer with no question open does nothing; the page reload resets the b
   assert.equal(operator.isDestroyed(), false);
   await operator.send('save-pending-change', 1);
   await operator.send('editor-dirty', true);
-  assert.equal(app.store()!.pendingWrites, 1);
+  assert.equal(app.store()!.pendingWriteCount(), 1);
   operator.crash('crashed');
-  assert.equal(app.store()!.pendingWrites, 0);
-  assert.equal(app.store()!.editorDirty, false);
+  assert.equal(app.store()!.pendingWriteCount(), 0);
+  assert.equal(app.store()!.isEditorDirty(), false);
 });
 
 test('quitting waits for the services at most the time limit, then ends anyway', async (t) => {

@@ -333,20 +333,22 @@ test('live position and timer set after the last write survive a failed write', 
   assert.equal(store.state.songs.length, 1);
 });
 
-test('a save while a backup runs is refused and reverts even an unsaved change from elsewhere', (t) => {
+test('a save while a backup runs is refused and reverts even an unsaved change from elsewhere', async (t) => {
   const root = tempRoot(t);
   const { store, sent } = makeStore(root);
   store.saveState();
-  store.backupBusy = true;
-  store.state.songs.push(song('from-phone'));
-  const before = sent.length;
-  assert.throws(() => store.saveState(), { message: 'A backup or restore is in progress. Try again when it finishes.' });
-  assert.equal(store.state.songs.length, 0);
-  assert.equal(store.saveFailure, null);
-  assert.equal(sent.length, before + 1);
-  store.publishingRestore = true;
-  store.state.songs.push(song('restored'));
-  assert.equal(store.saveState(), 2);
+  await store.whileBackingUp(() => {
+    store.state.songs.push(song('from-phone'));
+    const before = sent.length;
+    assert.throws(() => store.saveState(), { message: 'A backup or restore is in progress. Try again when it finishes.' });
+    assert.equal(store.state.songs.length, 0);
+    assert.equal(store.saveFailure, null);
+    assert.equal(sent.length, before + 1);
+    store.publishingRestore = true;
+    store.state.songs.push(song('restored'));
+    assert.equal(store.saveState(), 2);
+  });
+  assert.equal(store.isBackupBusy(), false);
 });
 
 test('a Bible passage that no playlist lists leaves the library at the next save', (t) => {
@@ -376,13 +378,13 @@ test('broadcast reaches every receiver and service even when one fails', (t) => 
     lanOutputs: () => ({ sync: () => { calls.push('lan'); } }),
   });
   store.adopt(store.loadState());
-  store.outputTest = { pattern: 'grid' };
+  store.setOutputTest({ pattern: 'grid' });
   store.broadcast();
   assert.deepEqual(calls, ['presentation', 'operator', 'stage', 'mobile', 'lan']);
-  assert.deepEqual(store.outputTest, { pattern: 'grid' }, 'a screen test stays while nothing is live');
+  assert.deepEqual(store.currentOutputTest(), { pattern: 'grid' }, 'a screen test stays while nothing is live');
   store.state.live = { scheduleIndex: 0, slideIndex: 0, mode: 'normal' };
   store.broadcast();
-  assert.equal(store.outputTest, null);
+  assert.equal(store.currentOutputTest(), null);
 });
 
 test('storedText writes members in their fixed order', () => {

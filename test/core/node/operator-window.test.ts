@@ -8,7 +8,7 @@ function operatorWindow(now: () => number) {
   const shell = createMemoryShell();
   const window = createOperatorWindow({
     shell,
-    store: { pendingWrites: 0, editorDirty: false, saveFailure: null },
+    store: { pendingWriteCount: () => 0, isEditorDirty: () => false, saveFailure: null },
     fromOperator: () => true,
     now,
   }) as MemoryWindow;

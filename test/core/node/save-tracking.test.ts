@@ -2,8 +2,28 @@ import assert from 'node:assert/strict';
 import test from 'node:test';
 import { createSaveTracking, type SaveTrackingStore } from '../../../src/core/node/save-tracking.ts';
 
-function makeStore(extra: Partial<SaveTrackingStore> = {}): SaveTrackingStore {
-  return { committedRevision: 0, saveFailure: null, pendingWrites: 0, editorDirty: false, ...extra };
+// The store's hold on closing, counted as the store counts it, with the counter and the flag in view.
+function makeStore(extra: { committedRevision?: number; saveFailure?: string | null; pendingWrites?: number } = {}) {
+  const store: SaveTrackingStore & { pendingWrites: number; editorDirty: boolean } = {
+    committedRevision: 0,
+    saveFailure: null as string | null,
+    pendingWrites: 0,
+    editorDirty: false,
+    ...extra,
+    holdWrite(): () => void {
+      store.pendingWrites += 1;
+      let held = true;
+      return () => {
+        if (!held) return;
+        held = false;
+        store.pendingWrites -= 1;
+      };
+    },
+    markEditorDirty(value: boolean): void {
+      store.editorDirty = value;
+    },
+  };
+  return store;
 }
 
 test('get-save-status answers the store revision and last failure', () => {

@@ -120,7 +120,7 @@ test('a preview LIVE SCREEN opens, becomes ready on its page load and stage-read
   for (const order of ['page loads first', 'stage-ready first'] as const) {
     await t.test(order, async (t) => {
       const s = setup(t);
-      s.store.outputTest = { kind: 'grid', locale: 'en', label: 'Grid' };
+      s.store.setOutputTest({ kind: 'grid', locale: 'en', label: 'Grid' });
       const opened = s.screen.openOutput('preview');
       const window = s.latest();
       assert.deepEqual(window.options, {
@@ -133,7 +133,7 @@ test('a preview LIVE SCREEN opens, becomes ready on its page load and stage-read
         interceptKeys: ['F11', 'Escape'],
       });
       assert.equal(window.navigate({ kind: 'main-frame', url: 'https://example.com/' }), false);
-      assert.equal(s.store.outputTest, null);
+      assert.equal(s.store.currentOutputTest(), null);
       assert.deepEqual(s.log, ['standby', 'phones']);
       if (order === 'page loads first') {
         await s.becomeReady(window, 1);
@@ -345,11 +345,11 @@ test('a media report counts only from the current stage page, and a reopening dr
 test('close-output closes as the program, and a later close of the old window changes nothing', async (t) => {
   const s = setup(t);
   await s.openReady('preview');
-  s.store.outputTest = { kind: 'identify', locale: 'en', label: 'Preview window' };
+  s.store.setOutputTest({ kind: 'identify', locale: 'en', label: 'Preview window' });
   await s.control.setLive(0, 0);
   await s.screen.closeOutput();
   assert.deepEqual(s.status(), { kind: 'closed', targetId: null, targetLabel: '', reason: null, generation: 1 });
-  assert.equal(s.store.outputTest, null);
+  assert.equal(s.store.currentOutputTest(), null);
   assert.equal(s.store.state.live.scheduleIndex, -1);
   assert.equal(s.screen.windowOpen(), false);
 

@@ -55,7 +55,7 @@ describe('stage media reports', () => {
       assert.equal(warnings.report(generation, id, error), row.taken);
       assert.deepEqual(warnings.current(), row.warning);
       assert.deepEqual(sent, row.taken ? ['status'] : []);
-      if (row.warning) assert.equal(store.mediaWarning?.mediaId, row.warning.id);
+      if (row.warning) assert.equal(store.currentMediaWarning()?.mediaId, row.warning.id);
     });
   }
 
