@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync,
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { jsonText } from '../../src/platform/common/jsonText.ts';
 import { createLibraryStore } from '../../src/core/node/library-store.ts';
 import { createSenderGuards } from '../../src/core/node/window-security.ts';
 import { createLiveControl, type LiveControl } from '../../src/output/node/live-control.ts';

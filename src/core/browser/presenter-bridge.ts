@@ -1,4 +1,5 @@
 // The operator page's `presenter` bridge: named members over message channels, and the save-tracking queue for library changes.
+import { createStateFollower } from './state-follower.ts';
 
 /** The message bridge the desktop shell gives the operator window's bridge script. */
 export interface PresenterTransport {
@@ -328,6 +329,10 @@ export function createPresenter(transport: PresenterTransport): Presenter {
         : transport.on(channel, (value: unknown) => listener(value));
     };
   }
+  // The state arrives as changes merged here into the whole state the page is given.
+  const follower = createStateFollower(transport);
+  members.getState = () => follower.getState();
+  members.onState = (listener: (state: unknown) => void) => follower.onState(listener);
   members.onSaveStatus = (listener: (status: SaveStatus) => void) => {
     if (typeof listener !== 'function') throw new Error('A listener must be a function.');
     saveListeners.add(listener);

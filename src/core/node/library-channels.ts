@@ -1,4 +1,5 @@
 // The channel tables of the library's own services: state, save tracking, songs, playlists, settings, media.
+import { jsonText } from '../../platform/common/jsonText.ts';
 import { sent, unavailable, type ChannelGuards, type ChannelTable } from './channels.ts';
 import type { LibraryStore } from './library-store.ts';
 import type { MediaLibrary } from './media-library.ts';
@@ -10,11 +11,12 @@ import type { SongOperations } from './song-operations.ts';
 /** The state as pages get it, and the installed font families. */
 export function libraryStateChannels(
   guards: ChannelGuards,
-  store: Pick<LibraryStore, 'outputState'>,
+  store: Pick<LibraryStore, 'wholeStateText'>,
   installedFonts: () => string[],
 ): ChannelTable {
   return {
-    'get-state': { guard: guards.operatorOrStage, run: () => store.outputState() },
+    // The whole state of the revision the windows were last sent, serialised once for every asker.
+    'get-state': { guard: guards.operatorOrStage, run: () => jsonText(store.wholeStateText()) },
     'get-fonts': { guard: guards.operator, run: installedFonts },
   };
 }

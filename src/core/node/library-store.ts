@@ -15,6 +15,9 @@ import { STORED_MEMBER_ORDER, type AppSettings, type BroadcastState, type Librar
 import {
   commitTemporaryFile, LIBRARY_FILE, portableLibraryState, resolveLibraryMedia, withoutByteOrderMark,
 } from './library-storage.ts';
+import { createStateFanout, storedSongTexts, type StateReceiver } from './state-fanout.ts';
+
+export type { StateReceiver };
 
 /** The file calls the store makes; tests swap single calls to inject faults. */
 export interface StoreFiles {
@@ -28,11 +31,6 @@ export interface StoreFiles {
   closeSync(handle: number): void;
   renameSync(from: string, to: string): void;
   rmSync(path: string, options: { force: true }): void;
-}
-
-/** One window that receives the state: the operator window and the LIVE SCREEN while it may. */
-export interface StateReceiver {
-  send(channel: string, payload: unknown): void;
 }
 
 /** A live background that failed to play. */
@@ -208,15 +206,28 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     broadcastTransient,
     clearIrrelevantMediaWarning,
     outputState,
+    /** The whole state of the last revision sent to the windows, as the JSON of a whole-state message. */
+    wholeStateText: () => fanout.wholeText(),
     /** Takes a loaded state as the working and the committed copy (start-up). */
     adopt(state: LibraryState) {
       store.state = state;
-      committed.text = null;
-      committed.copy = structuredClone(state);
+      // The committed copy is kept as the text the file would hold: cheaper than a deep copy, and
+      // its song texts are where the fan-out starts from.
+      let text: string | null = null;
+      try {
+        text = storedText(state, deps.libraryRoot());
+      } catch {
+        // A media path outside the library folder cannot be stored; keep a copy instead.
+      }
+      committed.text = text;
+      committed.copy = text === null ? structuredClone(state) : null;
       committed.live = null;
       committed.timer = null;
+      guarded(() => fanout.publish({ songTexts: text === null ? null : storedSongTexts(text) }));
     },
   };
+
+  const fanout = createStateFanout({ outputState, receivers: () => deps.stateReceivers?.() ?? [] });
 
   function dataFilePath(): string {
     return join(deps.libraryRoot(), LIBRARY_FILE);
@@ -340,7 +351,8 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     committed.timer = null;
     store.saveFailure = null;
     store.committedRevision += 1;
-    broadcast();
+    // The windows' change is made from the text just written: no second serialisation of the songs.
+    fanOut(() => fanout.publish({ songTexts: storedSongTexts(text) }));
     return store.committedRevision;
   }
 
@@ -358,15 +370,17 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     };
   }
 
-  /** Sends the current state to the windows and the services; one failing receiver stops nothing. */
+  /** Sends what changed in the state to the windows, and tells the services; one failing receiver stops nothing. */
   function broadcast(): void {
+    fanOut(() => fanout.publish());
+  }
+
+  function fanOut(publish: () => void): void {
     const live = store.state.live;
     if (live.scheduleIndex >= 0 || live.mode === 'timer') outputTest = null;
     guarded(() => deps.presentation?.()?.sync());
     guarded(clearIrrelevantMediaWarning);
-    for (const receiver of deps.stateReceivers?.() ?? []) {
-      guarded(() => receiver.send('state', outputState()));
-    }
+    guarded(publish);
     guarded(() => deps.mobile?.()?.push());
     guarded(() => deps.lanOutputs?.()?.sync());
   }
@@ -380,7 +394,7 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
       committed.copy.timer = structuredClone(committed.timer);
     }
     clearIrrelevantMediaWarning();
-    broadcast();
+    fanOut(() => fanout.publishTransient());
   }
 
   /** Drops a media warning that no longer concerns the background the live position shows. */

@@ -2,11 +2,14 @@
 // page-script: stageBridge
 import { exposeBridge, takeBridgeTransport } from '../../platform/browser/bridgeClient.ts';
 import { schemeBase } from '../../platform/common/schemeAddress.ts';
+import { createStateFollower } from '../../core/browser/state-follower.ts';
 
 const transport = takeBridgeTransport();
+// The state arrives as changes merged here into the whole state the stage draws.
+const follower = createStateFollower(transport);
 
 exposeBridge('stage', {
-  getState: () => transport.invoke('get-state'),
+  getState: () => follower.getState(),
   getOutputGeneration: () => transport.invoke('get-output-generation'),
   ready: (generation: unknown) => transport.send('stage-ready', generation),
   reportMedia: (generation: unknown, id: unknown, error: unknown) => transport.send('stage-media-status', generation, id, error),
@@ -15,7 +18,7 @@ exposeBridge('stage', {
     transport.on('retry-media', () => callback());
   },
   onState: (callback: (state: unknown) => void) => {
-    transport.on('state', (state) => callback(state));
+    follower.onState((state) => callback(state));
   },
   // Where the stage page loads library media from: the mapped `asset:` origin of this run.
   mediaBase: schemeBase('asset'),

@@ -15,9 +15,11 @@ interface TransportConfig {
   schemes: Record<string, string>;
   title: string;
   keys: string[];
+  /** The page-origin path under which large messages wait to be fetched (see bridgeParcels.ts). */
+  parcels: string;
 }
 
-type Answer = { ok: true; v?: unknown } | { ok: false; m: string };
+type Answer = { ok: true; v?: unknown; p?: string } | { ok: false; m: string };
 
 (() => {
   const holder = globalThis as unknown as Record<string, unknown>;
@@ -35,7 +37,10 @@ type Answer = { ok: true; v?: unknown } | { ok: false; m: string };
   const freeze = Object.freeze;
   const ErrorType = Error;
   const later = setTimeout;
+  const fetchParcel = fetch.bind(globalThis);
+  const PromiseType = Promise;
   const isMainFrame = window.top === window;
+  const parcelBase = location.origin === config.origin ? `${config.origin}${config.parcels}` : '';
 
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
 
@@ -43,14 +48,57 @@ type Answer = { ok: true; v?: unknown } | { ok: false; m: string };
     return rawBinding!(stringify(payload));
   }
 
+  /** The text of a large message, fetched once from the page server. */
+  function parcel(name: string): Promise<string> {
+    if (!parcelBase) return PromiseType.reject(new ErrorType('No answer came back.'));
+    return fetchParcel(`${parcelBase}${name}`, { cache: 'no-store', credentials: 'omit' }).then((response) => {
+      if (!response.ok) throw new ErrorType('No answer came back.');
+      return response.text();
+    });
+  }
+
+  // Pushes and answers are handed to the page in the order they arrived: one whose text is still
+  // being fetched holds back those behind it, and when none is, a message is handed over at once.
+  let behind = 0;
+  let tail: Promise<void> = PromiseType.resolve();
+  function inOrder(text: string | Promise<string>, deliver: (text: string) => void, fail: (error: unknown) => void): void {
+    if (behind === 0 && typeof text === 'string') {
+      deliver(text);
+      return;
+    }
+    behind += 1;
+    const ready = PromiseType.resolve(text);
+    tail = tail.then(() => ready.then(deliver, fail)).catch(() => {}).then(() => {
+      behind -= 1;
+    });
+  }
+
+  function deliverPush(channel: string, json: string): void {
+    const set = listeners.get(channel);
+    if (!set || set.size === 0) return;
+    const args = parse(json) as unknown[];
+    for (const listener of [...set]) {
+      try {
+        listener(...args);
+      } catch (error) {
+        // A failing listener is the page's own fault; it surfaces in the page, not in the shell.
+        later(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
   const transport: BridgeTransport = freeze({
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       const name = String(channel);
-      return post({ t: 'i', c: name, a: args }).then((text) => {
+      return post({ t: 'i', c: name, a: args }).then((text) => new PromiseType((resolve, reject) => {
         const answer = (text ? parse(text) : { ok: false, m: 'No answer came back.' }) as Answer;
-        if (answer.ok) return answer.v;
-        throw new ErrorType(remoteCallMessage(name, answer.m));
-      });
+        const refuse = (message: string) => reject(new ErrorType(remoteCallMessage(name, message)));
+        if (!answer.ok) inOrder('', () => refuse(answer.m), () => {});
+        else if (typeof answer.p === 'string') inOrder(parcel(answer.p), (json) => resolve(parse(json)), () => refuse('No answer came back.'));
+        else inOrder('', () => resolve(answer.v), () => {});
+      }));
     },
     send(channel: string, ...args: unknown[]): void {
       post({ t: 's', c: String(channel), a: args }).catch(() => {});
@@ -67,20 +115,11 @@ type Answer = { ok: true; v?: unknown } | { ok: false; m: string };
   });
 
   defineProperty(holder, config.push, {
-    value: (channel: string, json: string) => {
-      const set = listeners.get(channel);
-      if (!set || set.size === 0) return;
-      const args = parse(json) as unknown[];
-      for (const listener of [...set]) {
-        try {
-          listener(...args);
-        } catch (error) {
-          // A failing listener is the page's own fault; it surfaces in the page, not in the shell.
-          later(() => {
-            throw error;
-          });
-        }
-      }
+    value: (channel: string, json: string, parcelName?: string) => {
+      const name = String(channel);
+      // A lost parcel is a lost push: the state follower notices the gap and asks for a whole state.
+      if (parcelName) inOrder(parcel(String(parcelName)), (text) => deliverPush(name, text), () => {});
+      else inOrder(String(json), (text) => deliverPush(name, text), () => {});
     },
     enumerable: false,
     writable: false,

@@ -25,6 +25,8 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../common/shell.ts';
+import { argumentsJson, valueJson } from '../common/jsonText.ts';
+import { createBridgeParcels, PARCEL_MIN_CHARS } from './bridgeParcels.ts';
 import { createBridgeRouter, type BridgeAnswer } from './bridgeRouter.ts';
 import { findBrowserExecutable, shellBrowserFlags } from './browserExecutable.ts';
 import { runProcess } from './childProcess.ts';
@@ -152,10 +154,12 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const lifecycle = createEmitter<{ 'window-all-closed': undefined }>(report);
   const quitListeners = new Set<(event: QuitEvent) => void>();
   let pageOrigin = '';
+  const parcels = createBridgeParcels();
   const pageServer = createPageServer({
     roots: distRoots(distDir),
     portFile: join(userData, 'shell-origin.json'),
     origins: () => Object.fromEntries([...schemeServers.values()].map((server) => [server.scheme, server.origin])),
+    intercept: (request, response) => parcels.serve(request, response),
   });
   const schemeServers = new Map<string, SchemeServer>(
     (options.schemes ?? ['asset', 'ai-search']).map((scheme) => [scheme, createSchemeServer(scheme, { pageOrigin: () => pageOrigin })]),
@@ -212,11 +216,16 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
 
   function answerText(answer: BridgeAnswer): string {
     if (!answer.ok) return JSON.stringify({ ok: false, m: answer.message });
+    let json: string | undefined;
     try {
-      return answer.value === undefined ? '{"ok":true}' : JSON.stringify({ ok: true, v: answer.value });
+      json = valueJson(answer.value);
     } catch {
       return JSON.stringify({ ok: false, m: 'The answer could not be sent to the page.' });
     }
+    if (json === undefined) return '{"ok":true}';
+    // A large answer is fetched by the page from the page server: the protocol is far slower.
+    if (json.length >= PARCEL_MIN_CHARS) return `{"ok":true,"p":"${parcels.put(json)}"}`;
+    return `{"ok":true,"v":${json}}`;
   }
 
   // Runs for every bridge message of every frame; it must hand the message on before any wait,
@@ -516,6 +525,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       schemes: Object.fromEntries([...schemeServers.values()].map((server) => [server.scheme, server.base])),
       title: record.options.title,
       keys: record.options.interceptKeys ?? [],
+      parcels: parcels.path,
     };
     await page.addInitScript({ content: `globalThis.__lvBridgeConfig = ${JSON.stringify(config)};\n${transportSource}\n${record.bridgeSource}` });
   }
@@ -658,16 +668,18 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         if (!page || record.destroyed) return;
         let json: string;
         try {
-          json = JSON.stringify(args);
+          json = argumentsJson(args);
         } catch (error) {
           report(error);
           return;
         }
+        // A large push is fetched by the page from the page server; the page keeps the order.
+        const parcel = json.length >= PARCEL_MIN_CHARS ? parcels.put(json) : '';
         page
-          .evaluate(([name, pushed, text]) => {
+          .evaluate(([name, pushed, text, fetched]) => {
             const receive = (globalThis as unknown as Record<string, unknown>)[name];
-            if (typeof receive === 'function') (receive as (channel: string, json: string) => void)(pushed, text);
-          }, [pushName, String(channel), json] as const)
+            if (typeof receive === 'function') (receive as (channel: string, json: string, parcel: string) => void)(pushed, text, fetched);
+          }, [pushName, String(channel), parcel ? '' : json, parcel] as const)
           .catch(() => {});
       },
       async callInPage(path: string, ...args: unknown[]) {
@@ -768,6 +780,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       await ready?.catch(() => {});
       await context?.close().catch(() => {});
       await Promise.all([pageServer.stop(), ...[...schemeServers.values()].map((server) => server.stop()), lock.release()]);
+      parcels.clear();
       displays?.stop();
       resolveQuit();
     })();

@@ -20,6 +20,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../common/shell.ts';
+import { argumentsJson, valueJson } from '../common/jsonText.ts';
 import { remoteCallMessage } from '../common/remoteCall.ts';
 import { createBridgeRouter } from './bridgeRouter.ts';
 import { createMemoryClipboard } from './clipboard.ts';
@@ -103,8 +104,10 @@ export interface MemoryShellOptions {
 const PAGE_ORIGIN = 'http://127.0.0.1:1';
 
 
+// Values cross as JSON, as they would to a page; text made with `jsonText` crosses as it is.
 function throughJson<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+  if (value === undefined) return value;
+  return JSON.parse(Array.isArray(value) ? argumentsJson(value) : valueJson(value)!) as T;
 }
 
 function memorySecureStorage(available: boolean): SecureStorage {

@@ -33,6 +33,8 @@ export interface PageServerOptions {
   portFile: string;
   /** Texts put in place of `{{lv-origin:<scheme>}}` in served HTML (the scheme origins, for content policies). */
   origins: () => Record<string, string>;
+  /** Answers the requests it recognises first (the bridge's parcels); false passes a request on. */
+  intercept?: (request: IncomingMessage, response: ServerResponse) => boolean;
 }
 
 /** The running page server. */
@@ -116,6 +118,7 @@ export function createPageServer(options: PageServerOptions): PageServer {
 
   async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.headers.host !== origin.slice('http://'.length)) return fail(response, 421);
+    if (options.intercept?.(request, response)) return;
     if (request.method !== 'GET' && request.method !== 'HEAD') return fail(response, 405);
     const file = pageFile(options.roots, request.url ?? '/');
     if (!file) return fail(response, 404);

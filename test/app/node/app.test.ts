@@ -6,6 +6,7 @@ import test from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createApp, NOT_AVAILABLE, QUIT_STOP_LIMIT_MS } from '../../../src/app/node/app.ts';
 import { createMemoryShell, type MemoryWindow } from '../../../src/platform/node/memoryShell.ts';
+import { createStateFollow } from './state-follow.ts';
 
 function tempDir(t: test.TestContext): string {
   const dir = mkdtempSync(join(tmpdir(), 'lyrivo-app-'));
@@ -32,7 +33,7 @@ test('start-up opens the operator window on the operator page with its bridge', 
   assert.equal(operator.options.bridgeScript, 'core/presenterBridge.js');
   assert.equal(operator.options.backgroundColor, '#121c26');
   assert.equal(operator.url(), shell.pageUrl('operator/operator.html'));
-  const state = await operator.invoke('get-state') as { playlists: { name: string }[]; outputSignal: unknown };
+  const { state } = await operator.invoke('get-state') as { state: { playlists: { name: string }[]; outputSignal: unknown } };
   assert.equal(state.playlists[0].name, 'My Playlist');
   assert.ok(state.outputSignal);
 });
@@ -149,12 +150,14 @@ test('senders are checked: sub-frames, other windows and unbuilt parts', async (
 
 test('a library change through the channels is saved and broadcast', async (t) => {
   const { operator, app } = await startedApp(t);
+  const follow = createStateFollow(await operator.invoke('get-state'));
   const before = operator.pushes.length;
   await operator.invoke('create-playlist', 'Sunday');
   assert.equal(app.store()!.committedRevision, 1);
   const pushed = operator.pushes.slice(before).filter((push) => push.channel === 'state');
   assert.equal(pushed.length, 1);
-  assert.deepEqual((pushed[0].args[0] as { playlists: { name: string }[] }).playlists.map((item) => item.name), ['My Playlist', 'Sunday']);
+  assert.deepEqual(follow.take(pushed[0].args[0]).playlists.map((item) => item.name), ['My Playlist', 'Sunday']);
+  assert.deepEqual(follow.state(), app.store()!.outputState());
 });
 
 test('the close rule: blocked while saving, asked once with unsaved edits, answered', async (t) => {

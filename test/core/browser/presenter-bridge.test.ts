@@ -126,13 +126,15 @@ test('plain invokes, sends and push listeners reach their channels', async () =>
     ['confirm-app-close-response', false], ['confirm-app-close-response', true]]);
 
   const heard: unknown[][] = [];
+  main.handlers['get-state'] = () => ({ kind: 'whole', revision: 1, state: { songs: [] } });
+  assert.deepEqual(await presenter.getState(), { songs: [] });
   const stop = presenter.onState((...args: unknown[]) => heard.push(['state', ...args]));
   presenter.onDisplaysChanged((...args: unknown[]) => heard.push(['displays', ...args]));
-  main.push('state', { songs: [] }, 'extra');
+  main.push('state', { kind: 'change', base: 1, revision: 2, set: { mode: 'x' } }, 'extra');
   main.push('displays-changed', 'ignored');
   stop();
-  main.push('state', { songs: ['late'] });
-  assert.deepEqual(heard, [['state', { songs: [] }], ['displays']]);
+  main.push('state', { kind: 'change', base: 2, revision: 3, set: { mode: 'late' } });
+  assert.deepEqual(heard, [['state', { songs: [], mode: 'x' }], ['displays']]);
 });
 
 test('a burst of three changes gives one saving and one saved, one change at a time', async () => {

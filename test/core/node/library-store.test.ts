@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import test from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createLibraryStore, initialState, storedText, type StoreFiles } from '../../../src/core/node/library-store.ts';
+import { createStateFollow } from './state-follow.ts';
 
 function tempRoot(t: test.TestContext): string {
   const root = mkdtempSync(join(tmpdir(), 'lyrivo-store-'));
@@ -17,13 +18,16 @@ function tempRoot(t: test.TestContext): string {
 function makeStore(root: string, extra: Partial<Parameters<typeof createLibraryStore>[0]> = {}) {
   const boxes: { title: string; text: string }[] = [];
   const sent: unknown[] = [];
+  let follow: ReturnType<typeof createStateFollow> | null = null;
   const store = createLibraryStore({
     libraryRoot: () => root,
     errorBox: (title, text) => boxes.push({ title, text }),
-    stateReceivers: () => [{ send: (channel, payload) => sent.push({ channel, payload }) }],
+    // Each push is recorded as the whole state the window holds after merging it.
+    stateReceivers: () => [{ send: (channel, payload) => sent.push({ channel, payload: follow!.take(payload) }) }],
     ...extra,
   });
   store.adopt(store.loadState());
+  follow = createStateFollow(store.wholeStateText());
   return { store, boxes, sent };
 }
 

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { jsonText } from '../../../src/platform/common/jsonText.ts';
 import { createLibraryStore, type LibraryStore } from '../../../src/core/node/library-store.ts';
 import { createSenderGuards } from '../../../src/core/node/window-security.ts';
 import { createLiveControl, type LiveControl } from '../../../src/output/node/live-control.ts';
@@ -79,7 +80,7 @@ before(async () => {
   const guards = createSenderGuards({ operatorWindow: () => null, liveScreenWindow: () => screen.window(), pageUrl: (file) => shell.pageUrl(file) });
   shell.bridge.handle('get-state', (event) => {
     guards.checkSender(event);
-    return store.outputState();
+    return jsonText(store.wholeStateText());
   });
   screen.registerStageChannels();
   screen.watchDisplays();

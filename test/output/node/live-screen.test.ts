@@ -370,7 +370,7 @@ test('displays: every change reaches the operator; removing the live projector f
   s.shell.displays.set([MAIN, SIDE]);
   assert.equal(s.screen.status().kind, 'ready');
   s.shell.displays.set([MAIN, { ...SIDE, scaleFactor: 2 }]);
-  assert.deepEqual((window.pushes.at(-1)?.args[0] as { outputSignal: unknown }).outputSignal, { width: 2560, height: 1440 });
+  assert.deepEqual((window.pushes.at(-1)?.args[0] as { set: { outputSignal: unknown } }).set.outputSignal, { width: 2560, height: 1440 });
   s.shell.displays.set([MAIN]);
   assert.deepEqual(s.status(), { kind: 'fault', targetId: 7, targetLabel: 'Projector 2 · 1280 × 720 · ID 7', reason: REMOVED, generation: 1 });
   assert.equal(window.isDestroyed(), true);

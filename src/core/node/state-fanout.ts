@@ -1,0 +1,221 @@
+// The fan-out of the broadcast state to the windows: each change goes out once, as the members that
+// differ from the last revision sent (songs by id), serialised once for every window; the whole
+// state of that revision is assembled from the same texts for a window that asks for it.
+import { jsonText } from '../../platform/common/jsonText.ts';
+import type { BroadcastState } from '../common/library-state.ts';
+
+/** One window that receives the state: the operator window and the LIVE SCREEN while it may. */
+export interface StateReceiver {
+  send(channel: string, payload: unknown): void;
+}
+
+/** The members a live step or a timer action changes, and what derives from them. */
+export const TRANSIENT_MEMBERS = ['live', 'timer', 'outputTest'] as const;
+
+export interface StateFanoutDeps {
+  outputState: () => BroadcastState;
+  receivers: () => StateReceiver[];
+}
+
+interface Sent {
+  revision: number;
+  /** The JSON of every member but `songs`, as last sent. */
+  members: Map<string, string>;
+  /** The JSON of each song, in the library file's own layout (see `storedSongTexts`). */
+  songTexts: string[];
+  /** Song ids in order, or null when they are not unique strings (the list then goes whole). */
+  songIds: string[] | null;
+  songsById: Map<string, string>;
+}
+
+const SONGS_HEAD = '\n  "songs": [';
+
+/**
+ * The text of each song in a text that `JSON.stringify(value, null, 2)` made of an object whose
+ * `songs` member is an array (the library file, or `{ songs }`), or null when it has no such list.
+ * Strings in JSON hold no raw line break, so an element of that list is exactly what lies between
+ * the lines indented by four spaces: the one that opens it and the first one after that.
+ */
+export function storedSongTexts(text: string): string[] | null {
+  const head = text.indexOf(SONGS_HEAD);
+  if (head < 0) return null;
+  let at = head + SONGS_HEAD.length;
+  if (text.startsWith(']', at)) return [];
+  const texts: string[] = [];
+  for (;;) {
+    if (!text.startsWith('\n    ', at)) return null;
+    const start = at + 5;
+    const first = text[start];
+    const opens = first === '{' || first === '[';
+    let end: number;
+    if (opens && text[start + 1] !== (first === '{' ? '}' : ']')) {
+      const close = text.indexOf(`\n    ${first === '{' ? '}' : ']'}`, start);
+      if (close < 0) return null;
+      end = close + 6;
+    } else {
+      end = text.indexOf('\n', start);
+      if (end < 0) return null;
+      if (text[end - 1] === ',') end -= 1;
+    }
+    texts.push(text.slice(start, end));
+    if (text.startsWith(',', end)) {
+      at = end + 1;
+    } else if (text.startsWith('\n  ]', end)) {
+      return texts;
+    } else {
+      return null;
+    }
+  }
+}
+
+/** The song texts of a list, in the library file's layout. */
+export function songTextsOf(songs: unknown[]): string[] {
+  return storedSongTexts(JSON.stringify({ songs }, null, 2))
+    ?? songs.map((song) => (JSON.stringify(song, null, 2) ?? 'null').replaceAll('\n', '\n    '));
+}
+
+function uniqueIds(songs: unknown[]): string[] | null {
+  const ids: string[] = [];
+  const seen = new Set<string>();
+  for (const song of songs) {
+    const id = (song as { id?: unknown } | null)?.id;
+    if (typeof id !== 'string' || seen.has(id)) return null;
+    seen.add(id);
+    ids.push(id);
+  }
+  return ids;
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/** The fan-out of one store. */
+export function createStateFanout(deps: StateFanoutDeps) {
+  let sent: Sent | null = null;
+  let wholeCache: { revision: number; text: string } | null = null;
+
+  function memberTexts(state: BroadcastState, names: readonly string[]): Map<string, string> {
+    const texts = new Map<string, string>();
+    for (const name of names) {
+      if (name === 'songs') continue;
+      const text = JSON.stringify(state[name]);
+      if (text !== undefined) texts.set(name, text);
+    }
+    return texts;
+  }
+
+  function songsRecord(songs: unknown[], texts: string[]): Pick<Sent, 'songTexts' | 'songIds' | 'songsById'> {
+    const songIds = uniqueIds(songs);
+    const songsById = new Map<string, string>();
+    if (songIds) for (let index = 0; index < songIds.length; index += 1) songsById.set(songIds[index], texts[index]);
+    return { songTexts: texts, songIds, songsById };
+  }
+
+  function listOf(state: BroadcastState): unknown[] {
+    return Array.isArray(state.songs) ? state.songs : [];
+  }
+
+  function baseline(songTexts?: string[] | null): Sent {
+    const state = deps.outputState();
+    const songs = listOf(state);
+    const texts = songTexts && songTexts.length === songs.length ? songTexts : songTextsOf(songs);
+    return { revision: 0, members: memberTexts(state, Object.keys(state)), ...songsRecord(songs, texts) };
+  }
+
+  /** The songs part of a change as JSON (without its name), or null when no song changed. */
+  function songsChange(before: Sent, after: Pick<Sent, 'songTexts' | 'songIds'>): { member: 'songs' | 'set'; json: string } | null {
+    const { songTexts: texts, songIds: ids } = after;
+    if (!ids) {
+      // Without unique ids the list can only be replaced as a whole.
+      if (!before.songIds && sameList(before.songTexts, texts)) return null;
+      return { member: 'set', json: `[${texts.join(',')}]` };
+    }
+    const sameOrder = before.songIds !== null && sameList(before.songIds, ids);
+    const changed: string[] = [];
+    for (let index = 0; index < texts.length; index += 1) {
+      const previous = sameOrder ? before.songTexts[index] : before.songsById.get(ids[index]);
+      if (previous !== texts[index]) changed.push(texts[index]);
+    }
+    if (sameOrder && changed.length === 0) return null;
+    const order = sameOrder ? '' : `"ids":${JSON.stringify(ids)},`;
+    return { member: 'songs', json: `{${order}"changed":[${changed.join(',')}]}` };
+  }
+
+  function send(text: string): void {
+    const payload = jsonText(text);
+    for (const receiver of deps.receivers()) {
+      try {
+        receiver.send('state', payload);
+      } catch {
+        // A window that is closing must not keep the others from their state.
+      }
+    }
+  }
+
+  /**
+   * Sends what changed since the last revision. `only` limits the members looked at (a live step
+   * touches no song); `songTexts` are the song texts of the library file just written, when there is one.
+   */
+  function publish(options: { only?: readonly string[]; songTexts?: string[] | null } = {}): void {
+    if (!sent) {
+      // Nothing was sent yet, so no window holds a revision: this state is the first one.
+      sent = baseline(options.songTexts);
+      return;
+    }
+    const state = deps.outputState();
+    const names = options.only ?? Object.keys(state);
+    const texts = memberTexts(state, names);
+    const set: string[] = [];
+    const drop: string[] = [];
+    const members = new Map(sent.members);
+    for (const [name, text] of texts) {
+      if (members.get(name) !== text) set.push(`${JSON.stringify(name)}:${text}`);
+      members.set(name, text);
+    }
+    for (const name of options.only ?? [...sent.members.keys()]) {
+      if (!texts.has(name) && members.delete(name)) drop.push(name);
+    }
+    let songs = { songTexts: sent.songTexts, songIds: sent.songIds, songsById: sent.songsById };
+    let songsPart = '';
+    if (!options.only || options.only.includes('songs')) {
+      const list = listOf(state);
+      const songTexts = options.songTexts && options.songTexts.length === list.length ? options.songTexts : songTextsOf(list);
+      songs = songsRecord(list, songTexts);
+      const change = songsChange(sent, songs);
+      if (change?.member === 'set') set.push(`"songs":${change.json}`);
+      else if (change) songsPart = `,"songs":${change.json}`;
+    }
+    const base = sent.revision;
+    sent = { revision: base + 1, members, ...songs };
+    wholeCache = null;
+    send(`{"kind":"change","base":${base},"revision":${sent.revision}`
+      + (set.length > 0 ? `,"set":{${set.join(',')}}` : '')
+      + (drop.length > 0 ? `,"drop":${JSON.stringify(drop)}` : '')
+      + `${songsPart}}`);
+  }
+
+  /** The whole state of the last revision sent, as the JSON of a whole-state message. */
+  function wholeText(): string {
+    sent ??= baseline();
+    if (wholeCache?.revision !== sent.revision) {
+      const members = [...sent.members].map(([name, text]) => `${JSON.stringify(name)}:${text}`);
+      members.push(`"songs":[${sent.songTexts.join(',')}]`);
+      wholeCache = { revision: sent.revision, text: `{"kind":"whole","revision":${sent.revision},"state":{${members.join(',')}}}` };
+    }
+    return wholeCache.text;
+  }
+
+  return {
+    publish,
+    /** Sends the change of a live step or a timer action: those members only. */
+    publishTransient: () => publish({ only: TRANSIENT_MEMBERS }),
+    wholeText,
+    /** The revision last sent (0 before the first change). */
+    revision: () => sent?.revision ?? 0,
+  };
+}
+
+export type StateFanout = ReturnType<typeof createStateFanout>;
