@@ -36,6 +36,10 @@ function settled(promise: Promise<unknown>): Promise<{ value?: unknown; error?: 
   },
   early: () => settled(early!),
   pushes: () => pushes,
+  /** Invokes without waiting; the answer is noted among the pushes when it arrives, as its size. */
+  invokeNoted(channel: string) {
+    bridge.invoke(channel).then((value) => pushes.push(['answer', JSON.stringify(value).length]));
+  },
   addFrame(src: string) {
     return new Promise((resolve) => {
       const frame = document.createElement('iframe');

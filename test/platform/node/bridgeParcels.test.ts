@@ -1,0 +1,84 @@
+// Large bridge messages: fetched from the page server behind the run's secret, once, in the order
+// of the messages around them.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import test from 'node:test';
+import { jsonText } from '../../../src/platform/common/jsonText.ts';
+import { createBridgeParcels, PARCEL_MIN_CHARS } from '../../../src/platform/node/bridgeParcels.ts';
+import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
+import { createFixtureDist } from './shellFixture.ts';
+
+test('a parcel is served once, only behind the secret and only to GET', async (t) => {
+  const parcels = createBridgeParcels();
+  const server: Server = createServer((request, response) => {
+    if (!parcels.serve(request, response)) response.writeHead(418).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    parcels.clear();
+    server.closeAllConnections();
+    server.close();
+  });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const name = parcels.put('{"big":true}');
+  const rows = [
+    { name: 'another path', path: '/pages/x', method: 'GET', status: 418 },
+    { name: 'no secret', path: `/bridge/${name}`, method: 'GET', status: 403 },
+    { name: 'a wrong secret', path: `/bridge/${'0'.repeat(48)}/${name}`, method: 'GET', status: 403 },
+    { name: 'a name never given', path: `${parcels.path}${'a'.repeat(32)}`, method: 'GET', status: 404 },
+    { name: 'a POST', path: `${parcels.path}${name}`, method: 'POST', status: 405 },
+    { name: 'the parcel', path: `${parcels.path}${name}`, method: 'GET', status: 200, body: '{"big":true}' },
+    { name: 'the parcel again', path: `${parcels.path}${name}`, method: 'GET', status: 404 },
+  ];
+  for (const row of rows) {
+    const response = await fetch(`${origin}${row.path}`, { method: row.method });
+    assert.equal(response.status, row.status, row.name);
+    if (row.body) {
+      assert.equal(await response.text(), row.body);
+      assert.equal(response.headers.get('cache-control'), 'no-store');
+    } else {
+      await response.arrayBuffer();
+    }
+  }
+});
+
+test('large pushes and answers reach the page whole and in order with the small ones around them', async (t) => {
+  const dist = await createFixtureDist();
+  const userData = mkdtempSync(join(tmpdir(), 'lyrivo-parcel-user-'));
+  const shell = createChromiumShell({ userDataDir: userData, distDir: dist, headless: true });
+  t.after(async () => {
+    shell.quit();
+    await shell.whenQuit();
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(userData, { recursive: true, force: true });
+  });
+  await shell.whenReady();
+  const big = { text: 'x'.repeat(PARCEL_MIN_CHARS * 4), list: Array.from({ length: 2000 }, (_, index) => ({ index })) };
+  const bigText = JSON.stringify(big);
+  const window = shell.windows.create({ title: 'Parcels', bridgeScript: 'test/testBridge.js' });
+  shell.bridge.handle('big-answer', () => {
+    // A push sent before the answer must reach the page before it.
+    window.push('news', 'before the answer');
+    return jsonText(bigText);
+  });
+  await window.loadPage('test/index.html');
+
+  window.push('news', 1);
+  window.push('news', jsonText(bigText));
+  window.push('news', 2);
+  window.push('news', big, 'and a second argument');
+  window.push('news', 3);
+  await window.callInPage('testPage.invokeNoted', 'big-answer');
+  window.push('news', 4);
+  let pushes: unknown[][] = [];
+  for (let tries = 0; tries < 200 && pushes.length < 8; tries += 1) {
+    pushes = await window.callInPage('testPage.pushes') as unknown[][];
+  }
+  assert.deepEqual(pushes, [
+    [1], [big], [2], [big, 'and a second argument'], [3], ['before the answer'], ['answer', bigText.length], [4],
+  ]);
+});
