@@ -4,6 +4,8 @@ import { createHymnSearch } from '../../ai/node/hymn-search.ts';
 import { createAISettingsStore } from '../../ai/node/ai-settings.ts';
 import { createAISearchHandler } from '../../ai/node/ai-search-scheme.ts';
 import { createMobileServer, type MobileServer } from '../../phone/node/mobile-server.ts';
+import { createMobileSnapshot, mobileMedia } from '../../phone/node/mobile-snapshot.ts';
+import { bibleCatalog } from '../../model/common/bible.ts';
 import { createStreamOutput, type StreamOutput } from '../../lan-outputs/node/stream-output.ts';
 import { createPresentationLive } from '../../powerpoint/node/presentation-live.ts';
 import { useBundledEditions } from '../../scripture/node/editionFiles.ts';
@@ -47,6 +49,8 @@ export interface AppOptions {
   packaged?: boolean;
   /** Replaces the services made at start-up (tests give ones that hang or fail). */
   createMobileServer?: typeof createMobileServer;
+  /** The PC's private addresses that phones and LAN viewers may use; tests give loopback. */
+  lanAddresses?: () => string[];
   createStreamOutput?: typeof createStreamOutput;
   /** Timers of the poll and the quit limit; tests pass fake ones through Node's mock timers. */
   setInterval?: typeof setInterval;
@@ -92,7 +96,22 @@ function composeServices({ options, libraryRoot, errorBox, operatorWindow }: Com
     getState: () => store.state as never,
     getBounds: () => liveScreen.presentationBounds(),
   });
-  const mobileServer = (options.createMobileServer ?? createMobileServer)({ onStatus: (status) => operatorPush('mobile-status', status) });
+  const mobileServer = (options.createMobileServer ?? createMobileServer)({
+    getSnapshot: createMobileSnapshot({
+      state: () => store.state,
+      revision: () => store.committedRevision,
+      // Arrow keys reach other programs only through the keyboard worker, which this copy does not run.
+      keyboardAvailable: () => false,
+      fonts: () => fonts(),
+      bible: bibleCatalog,
+      output: () => liveScreen.status(),
+      displays: () => liveScreen.getDisplays(),
+    }),
+    getMedia: (id) => mobileMedia(store.state, libraryRoot, id),
+    onStatus: (status) => operatorPush('mobile-status', status),
+    addresses: options.lanAddresses,
+    distDir: shell.paths.distDir,
+  });
   const streamOutput = (options.createStreamOutput ?? createStreamOutput)({ getState: () => store.outputState() });
   const liveScreen = createLiveScreen({
     shell,
@@ -307,6 +326,7 @@ export function createApp(options: AppOptions) {
     store: () => services?.store ?? null,
     operatorWindow: () => operatorWindow,
     liveScreen: () => services?.liveScreen ?? null,
+    mobileServer: () => services?.mobileServer ?? null,
     libraryRoot: () => services?.libraryRoot ?? shell.paths.userData,
   };
 }

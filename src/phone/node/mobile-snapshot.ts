@@ -47,7 +47,7 @@ export interface MobileSnapshotDeps {
   keyboardAvailable(): boolean;
   fonts(): string[];
   bible(): { books: unknown[]; versions: { id: string; name: string; short: string; language: string }[] };
-  output(): PhoneOutputStatus & Record<string, unknown>;
+  output(): PhoneOutputStatus;
   displays(): unknown[];
 }
 

@@ -1,0 +1,83 @@
+// The real program with its phone server on loopback: a scripted phone pairs by approval and follows
+// the event stream while the operator opens the LIVE SCREEN and goes live.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import test from 'node:test';
+import { createApp } from '../../../src/app/node/app.ts';
+import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
+import { ask } from './phone-harness.ts';
+
+test('a paired phone sees the LIVE SCREEN open and a go-live as frames', { timeout: 120_000 }, async (t) => {
+  const userData = mkdtempSync(join(tmpdir(), 'lyrivo-phone-e2e-'));
+  t.after(() => rmSync(userData, { recursive: true, force: true }));
+  const shell = createChromiumShell({ userDataDir: userData, headless: true });
+  const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData }, lanAddresses: () => ['127.0.0.1'] });
+  t.after(async () => {
+    shell.quit();
+    await shell.whenQuit();
+  });
+  assert.equal(await app.start(), true);
+  const operator = app.operatorWindow()!;
+  await new Promise<void>((resolve) => {
+    if (operator.url().endsWith('operator.html')) resolve();
+    else operator.on('load-finished', () => resolve());
+  });
+  await operator.callInPage('presenter.saveSong', {
+    title: 'Amazing Grace',
+    slides: [{ section: 'VERSE 1', primary: 'Amazing grace how sweet the sound', secondary: '' }],
+  });
+  const songId = app.store()!.state.songs[0].id as string;
+  await operator.callInPage('presenter.addToSchedule', songId);
+
+  const mobile = app.mobileServer()!;
+  const status = await mobile.start('127.0.0.1');
+  const code = new URL(status.pairUrl).searchParams.get('pair');
+  const made = await ask(status.url, { method: 'POST', path: '/api/pair/request', body: JSON.stringify({ code, name: 'Usher' }) });
+  assert.deepEqual(mobile.status().pending.map((entry) => entry.name), ['Usher']);
+  mobile.approve(made.json.requestId, 'full');
+  const claimed = await ask(status.url, { method: 'POST', path: '/api/pair/claim', body: JSON.stringify({ requestId: made.json.requestId, code }) });
+  const cookie = String(claimed.headers['set-cookie']).split(';')[0];
+
+  const frames: any[] = [];
+  let buffer = '';
+  const stream = request(new URL('/api/events', status.url), { headers: { cookie } }, (response) => {
+    response.setEncoding('utf8');
+    response.on('data', (chunk: string) => {
+      buffer += chunk;
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const frame = buffer.slice(0, end);
+        buffer = buffer.slice(end + 2);
+        if (frame.startsWith('data: ')) frames.push(JSON.parse(frame.slice(6)));
+      }
+    });
+  });
+  stream.end();
+  t.after(() => stream.destroy());
+  const waitFor = async (check: (frame: any) => boolean) => {
+    for (let i = 0; i < 600; i += 1) {
+      const found = frames.find(check);
+      if (found) return found;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`no such frame among ${frames.length}`);
+  };
+  const first = await waitFor(() => true);
+  assert.deepEqual(first.phone, { mode: 'full', name: 'Usher' });
+  assert.equal(first.songs[0].title, 'Amazing Grace');
+  assert.match(first.songs[0]._etag, /^[0-9a-f]{64}$/);
+  assert.equal(first.output.kind, 'closed');
+
+  await operator.callInPage('presenter.openOutput', 'preview');
+  await waitFor((frame) => frame.output.kind === 'ready' && frame.output.targetId === 'preview');
+  await operator.callInPage('presenter.setLive', 0, 0);
+  const live = await waitFor((frame) => frame.live.scheduleIndex === 0);
+  assert.equal(live.live.slideIndex, 0);
+
+  mobile.revoke(cookie.slice(9, 17));
+  assert.equal((await ask(status.url, { path: '/api/state', headers: { cookie } })).status, 401);
+  await mobile.stop();
+});
