@@ -26,6 +26,7 @@ export const LAYERS = {
   scripture: 2,
   transfer: 2,
   phone: 2,
+  mobile: 2,
   'lan-outputs': 2,
   powerpoint: 2,
   ai: 2,
