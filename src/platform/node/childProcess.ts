@@ -1,6 +1,7 @@
 // The one way the program starts other programs: never through a shell, always with a time limit
 // for the work it waits on, with output collected up to a cap.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
 
 /** Timers the helpers use; tests pass fake ones. */
 export interface ProcessClock {
@@ -23,6 +24,17 @@ export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   /** The most bytes kept of each of standard output and standard error (default 8 MiB); more kills the program. */
   maxOutputBytes?: number;
+  /**
+   * The most characters (UTF-16 code units) of decoded text over standard output and standard
+   * error together; more kills the program. Streams are then decoded as they arrive.
+   */
+  maxOutputChars?: number;
+  /**
+   * A time-out or a cap ends the program's whole tree, not only the program: its process group on
+   * Linux (it is started as a group of its own), `taskkill /T` on Windows. For programs that start
+   * helpers of their own (AI command-line tools).
+   */
+  killTree?: boolean;
   /**
    * `ignore` for programs that leave a helper running with the output streams (xclip), so that the
    * call ends when the program itself ends.
@@ -47,6 +59,35 @@ function commandName(command: string): string {
   return command.split(/[\\/]/).pop() || command;
 }
 
+/** Why `runProcess` failed: the program could not start, ran past its time, or wrote past a cap. */
+export type RunFailure = 'start' | 'timeout' | 'output';
+
+/** The failure of `runProcess`; `reason` lets a caller put its own sentence in place of the generic one. */
+export class RunError extends Error {
+  readonly reason: RunFailure;
+  constructor(reason: RunFailure, message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'RunError';
+    this.reason = reason;
+  }
+}
+
+function killProgramTree(child: ChildProcess): void {
+  const pid = child.pid;
+  if (pid !== undefined && process.platform === 'win32') {
+    const killer = spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { shell: false, windowsHide: true, stdio: 'ignore' });
+    killer.on('error', () => {});
+  } else if (pid !== undefined) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+      return;
+    } catch {
+      // The group is already gone; the program itself is killed below in case it is not.
+    }
+  }
+  child.kill('SIGKILL');
+}
+
 /**
  * Runs `command` with `args` directly. Rejects when it cannot start, when it runs past
  * `timeoutMs` (it is then killed) or when its output passes the cap; a non-zero exit is a result,
@@ -56,18 +97,23 @@ export function runProcess(command: string, args: readonly string[], options: Ru
   const clock = options.clock ?? realClock;
   const cap = options.maxOutputBytes ?? 8 * 1024 * 1024;
   const ignoreOutput = options.output === 'ignore';
+  const charCap = options.maxOutputChars;
+  const killTree = options.killTree === true;
   return new Promise((resolve, reject) => {
     let child: ChildProcess;
+    const startFailure = (error: unknown) => new RunError('start', `${commandName(command)} could not be started.`, { cause: error });
     try {
       child = spawn(command, [...args], {
         shell: false,
         windowsHide: true,
+        // A group of its own on Linux, so that a time-out can end the helpers it starts too.
+        detached: killTree && process.platform !== 'win32',
         cwd: options.cwd,
         env: options.env,
         stdio: [options.input === undefined ? 'ignore' : 'pipe', ignoreOutput ? 'ignore' : 'pipe', ignoreOutput ? 'ignore' : 'pipe'],
       });
     } catch (error) {
-      reject(new Error(`${commandName(command)} could not be started.`, { cause: error }));
+      reject(startFailure(error));
       return;
     }
     const out: Buffer[] = [];
@@ -83,25 +129,47 @@ export function runProcess(command: string, args: readonly string[], options: Ru
       else resolve(result!);
     };
     const stopWith = (error: Error) => {
-      child.kill('SIGKILL');
+      if (killTree) killProgramTree(child);
+      else child.kill('SIGKILL');
       finish(error);
     };
+    const tooMuch = () => new RunError('output', `${commandName(command)} wrote more output than allowed.`);
     const timer = clock.setTimeout(() => {
-      stopWith(new Error(`${commandName(command)} did not finish within ${Math.round(options.timeoutMs / 100) / 10} s.`));
+      stopWith(new RunError('timeout', `${commandName(command)} did not finish within ${Math.round(options.timeoutMs / 100) / 10} s.`));
     }, options.timeoutMs);
     (timer as { unref?: () => void }).unref?.();
+    // With a character cap both streams are decoded as they arrive (a character split between two
+    // reads is decoded whole) and counted together.
+    const decoded = { out: '', err: '' };
+    const decoders = { out: new StringDecoder('utf8'), err: new StringDecoder('utf8') };
+    const overCharCap = () => charCap !== undefined && decoded.out.length + decoded.err.length > charCap;
     child.stdout?.on('data', (chunk: Buffer) => {
       outBytes += chunk.length;
-      if (outBytes > cap) stopWith(new Error(`${commandName(command)} wrote more output than allowed.`));
-      else out.push(chunk);
+      if (outBytes > cap) return stopWith(tooMuch());
+      if (charCap === undefined) return void out.push(chunk);
+      decoded.out += decoders.out.write(chunk);
+      if (overCharCap()) stopWith(tooMuch());
     });
     child.stderr?.on('data', (chunk: Buffer) => {
       errBytes += chunk.length;
-      if (errBytes <= cap) err.push(chunk);
+      if (charCap === undefined) {
+        if (errBytes <= cap) err.push(chunk);
+        return;
+      }
+      if (errBytes > cap) return stopWith(tooMuch());
+      decoded.err += decoders.err.write(chunk);
+      if (overCharCap()) stopWith(tooMuch());
     });
-    child.on('error', (error) => finish(new Error(`${commandName(command)} could not be started.`, { cause: error })));
+    child.on('error', (error) => finish(startFailure(error)));
     child.on('close', (code, signal) => {
-      finish(null, { code, signal, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
+      if (charCap === undefined) {
+        finish(null, { code, signal, stdout: Buffer.concat(out).toString('utf8'), stderr: Buffer.concat(err).toString('utf8') });
+        return;
+      }
+      decoded.out += decoders.out.end();
+      decoded.err += decoders.err.end();
+      if (overCharCap()) finish(tooMuch());
+      else finish(null, { code, signal, stdout: decoded.out, stderr: decoded.err });
     });
     if (child.stdin) {
       child.stdin.on('error', () => {});
