@@ -46,8 +46,11 @@ export function loadLyricsFile(path: string): LoadedLyrics {
   return loaded;
 }
 
+/** An open-file dialog: the chosen paths, or null when it was cancelled. */
+export type OpenLyricsDialog = (options: { title: string; filters: { name: string; extensions: string[] }[] }) => Promise<string[] | null>;
+
 /** Asks for one TXT file over the operator window and loads it; null when the dialog is cancelled. */
-export async function chooseLyricsFile(showOpenDialog: (options: { title: string; filters: { name: string; extensions: string[] }[] }) => Promise<string[] | null>): Promise<LoadedLyrics | null> {
+export async function chooseLyricsFile(showOpenDialog: OpenLyricsDialog): Promise<LoadedLyrics | null> {
   const paths = await showOpenDialog({ title: 'Load lyrics into song editor', filters: [{ name: 'Text files', extensions: ['txt'] }] });
   if (!paths || paths.length === 0) return null;
   return loadLyricsFile(paths[0]);

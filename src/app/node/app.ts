@@ -34,6 +34,8 @@ import { mobileChannels } from '../../phone/node/mobile-channels.ts';
 import { streamChannels } from '../../lan-outputs/node/stream-channels.ts';
 import { powerPointChannels } from '../../powerpoint/node/powerpoint-channels.ts';
 import { aiChannels } from '../../ai/node/ai-channels.ts';
+import { createLocalAI, type LocalAIOptions } from '../../ai/node/local-ai.ts';
+import type { OpenLyricsDialog } from '../../ai/node/lyrics-file.ts';
 import { join } from 'node:path';
 
 /** The application version the report, the update check and the LAN pages receive. */
@@ -55,6 +57,8 @@ export interface AppOptions {
   /** Timers of the poll and the quit limit; tests pass fake ones through Node's mock timers. */
   setInterval?: typeof setInterval;
   clearInterval?: typeof clearInterval;
+  /** The local AI connections' view of the PC (tests give the port of a fake Ollama). */
+  localAI?: LocalAIOptions;
 }
 
 export type App = ReturnType<typeof createApp>;
@@ -149,9 +153,11 @@ function composeServices({ options, libraryRoot, errorBox, operatorWindow }: Com
   });
   const aiSettings = createAISettingsStore(shell.paths.userData, shell.secureStorage);
   const hymnSearch = createHymnSearch();
+  const localAI = createLocalAI({ env: options.env ?? process.env, ...options.localAI });
+  const showOpenLyricsDialog: OpenLyricsDialog = (dialog) => shell.dialogs.showOpenDialog({ ...dialog, window: operatorWindow() });
   return {
     libraryRoot, store, presentationLive, mobileServer, streamOutput, liveScreen, liveControl, fonts, saveTracking, songs,
-    playlists, settings, media, aiSettings, hymnSearch,
+    playlists, settings, media, aiSettings, hymnSearch, localAI, showOpenLyricsDialog,
   };
 }
 
@@ -172,7 +178,7 @@ function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof c
   registry.add(mobileChannels(guards, services.mobileServer));
   registry.add(streamChannels(guards, services.streamOutput));
   registry.add(powerPointChannels(guards));
-  registry.add(aiChannels(guards, services.aiSettings, services.hymnSearch));
+  registry.add(aiChannels(guards, { ...services, showOpenDialog: services.showOpenLyricsDialog }));
 }
 
 /** The main process: the quit order at load, the services and windows by `start`. */
