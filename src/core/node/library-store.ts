@@ -416,7 +416,9 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
 /** The sentence of a song that refuses the whole library: its position, its title where it has one, and why. */
 function unreadableSong(index: number, title: unknown, error: unknown): string {
   const reason = error instanceof Error ? error.message : String(error);
-  const named = typeof title === 'string' && title.trim() !== '' ? ` ("${title.trim()}")` : '';
+  // One line of at most a title's length, whatever a damaged file holds.
+  const shown = typeof title === 'string' ? title.replace(/\s+/g, ' ').trim().slice(0, 160) : '';
+  const named = shown === '' ? '' : ` ("${shown}")`;
   return `Song ${index + 1} of the library${named} cannot be read: ${reason}`;
 }
 

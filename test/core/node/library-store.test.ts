@@ -145,6 +145,11 @@ test('one bad song entry refuses the whole library with a sentence that names it
       message: 'Song 2 of the library ("Be Thou My Vision") cannot be read: Choose a valid text color.',
     },
     {
+      name: 'bad adjustment of a song whose title spans lines',
+      entry: { ...song('b', ' Be Thou\n My  Vision '), adjustments: { primaryColor: 'red' } },
+      message: 'Song 2 of the library ("Be Thou My Vision") cannot be read: Choose a valid text color.',
+    },
+    {
       name: 'bad adjustment of an untitled song',
       entry: { ...song('b', ''), adjustments: { font: 5 } },
       message: 'Song 2 of the library cannot be read: Choose a valid lyric font.',
