@@ -22,6 +22,9 @@ const systemPackages = [
   { command: 'openbox', pkg: 'openbox' },
   { command: 'secret-tool', pkg: 'libsecret-tools' },
   { command: 'xdg-open', pkg: 'xdg-utils' },
+  // Faces for the scripts the shipped fonts lack, so Korean and Thai lyrics never draw as boxes.
+  { file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', pkg: 'fonts-noto-cjk' },
+  { file: '/usr/share/fonts/opentype/tlwg/Loma.otf', pkg: 'fonts-tlwg-loma-otf' },
 ];
 
 function run(command, args, options = {}) {
@@ -47,8 +50,10 @@ function ensureNodePackages() {
 
 function ensureSystemPackages() {
   const browserSetting = process.env.LYRIVO_BROWSER;
-  const missing = systemPackages.filter(({ command }) =>
-    command === 'chromium' ? !(browserSetting && existsSync(browserSetting)) && !onPath('chromium') : !onPath(command));
+  const missing = systemPackages.filter(({ command, file }) => {
+    if (file) return !existsSync(file);
+    return command === 'chromium' ? !(browserSetting && existsSync(browserSetting)) && !onPath('chromium') : !onPath(command);
+  });
   if (missing.length === 0) return;
   const names = [...new Set(missing.map((entry) => entry.pkg))];
   if (process.platform !== 'linux') {

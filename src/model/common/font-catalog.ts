@@ -21,6 +21,13 @@ export interface FontEntry {
 /** The family every font list falls back to, so a glyph missing from a font comes from it. */
 export const BASE_SANS_FAMILY = 'Noto Sans SC Bundled';
 
+/**
+ * Faces behind the base family for the scripts it lacks (Hangul, Thai, the rest of CJK): the
+ * ones Windows ships, and the ones set-up installs on Linux (Noto Sans CJK, Loma). Without them a
+ * Korean or Thai line draws as empty boxes.
+ */
+export const FALLBACK_FAMILIES: readonly string[] = Object.freeze(['Malgun Gothic', 'Leelawadee UI', 'Noto Sans CJK SC', 'Loma']);
+
 /** The font choice that asks for the PC's KaiTi, with a shipped Kai face behind it. */
 export const KAI = 'kai';
 
@@ -58,7 +65,7 @@ function quoted(name: string): string {
 
 /**
  * The CSS font list for a font choice: the catalogue row's family, else the value itself (an
- * installed family), else Arial when empty; then the base sans family and sans-serif.
+ * installed family), else Arial when empty; then the base sans family, the fallback faces and sans-serif.
  */
 export function family(value: unknown): string {
   const row = entryOf(value);
@@ -67,7 +74,7 @@ export function family(value: unknown): string {
   else if (value === KAI) names = kaiFamilies;
   else if (typeof value === 'string' && value.trim() !== '') names = [value];
   else names = ['Arial'];
-  return [...names.map(quoted), quoted(BASE_SANS_FAMILY), 'sans-serif'].join(', ');
+  return [...names, BASE_SANS_FAMILY, ...FALLBACK_FAMILIES].map(quoted).concat('sans-serif').join(', ');
 }
 
 /** The menu name of a font choice: the catalogue label, else the value itself. */

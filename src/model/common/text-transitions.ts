@@ -58,7 +58,7 @@ export const ids: readonly TextMotion[] = Object.freeze(choices.map((entry) => e
 /** The values of the presentation-effects setting. */
 export const POLICIES: readonly PresentationMotion[] = Object.freeze(['system', 'always'] as const);
 
-/** Class of the inline element that holds one animated unit. */
+/** Class of the element that holds one animated unit: a line block, a line, a word or a character. */
 export const UNIT_CLASS = 'lyric-motion-unit';
 
 // More parts than this in one element and the element is cut into lines instead, so a long
@@ -122,7 +122,34 @@ export function tokens(text: string, motion: string): string[] {
   return [value];
 }
 
-function unitFor(owner: Document, part: string): HTMLElement {
+/** Class of the block that holds one written line of a lyric text. */
+export const LINE_CLASS = 'lyric-line';
+
+/**
+ * Writes a lyric text into `element` as one block per written line, with the line breaks kept
+ * between them as text (so `textContent` stays the text). A line of its own is balanced on its
+ * own: the browser does not balance a block that holds forced breaks. Needs the element to be a
+ * flex column, where the breaks between the blocks draw nothing.
+ */
+export function writeLines(element: Element, text: string): void {
+  const owner = element.ownerDocument;
+  const nodes: Node[] = [];
+  text.split('\n').forEach((line, index) => {
+    if (index > 0) nodes.push(owner.createTextNode('\n'));
+    const block = owner.createElement('div');
+    block.className = LINE_CLASS;
+    block.textContent = line;
+    nodes.push(block);
+  });
+  element.replaceChildren(...nodes);
+}
+
+function lineBlocks(element: Element): HTMLElement[] {
+  return Array.from(element.children).filter((child): child is HTMLElement => child.classList.contains(LINE_CLASS));
+}
+
+// A whole line as an atomic box, for a text not written in line blocks.
+function lineUnitFor(owner: Document, part: string): HTMLElement {
   const unit = owner.createElement('span');
   unit.className = UNIT_CLASS;
   unit.textContent = part;
@@ -134,31 +161,123 @@ function unitFor(owner: Document, part: string): HTMLElement {
   return unit;
 }
 
+// Words and characters stay plain inline spans: the text is shaped and broken into lines exactly
+// as without them, so a word never breaks inside. (Atomic boxes would let a line break between
+// any two characters and change where every line ends.)
+function cutInline(container: Element, parts: readonly string[], units: HTMLElement[]): void {
+  const owner = container.ownerDocument;
+  container.replaceChildren();
+  for (const part of parts) {
+    if (part === '') continue;
+    if (/^\s+$/u.test(part)) {
+      container.append(owner.createTextNode(part));
+      continue;
+    }
+    const unit = owner.createElement('span');
+    unit.className = UNIT_CLASS;
+    unit.textContent = part;
+    container.append(unit);
+    units.push(unit);
+  }
+}
+
+function cutLines(element: Element, units: HTMLElement[]): void {
+  const blocks = lineBlocks(element);
+  if (blocks.length > 0) {
+    for (const block of blocks) {
+      if ((block.textContent ?? '') === '') continue;
+      block.classList.add(UNIT_CLASS);
+      units.push(block);
+    }
+    return;
+  }
+  const owner = element.ownerDocument;
+  const parts = tokens(element.textContent ?? '', 'line-fade');
+  element.replaceChildren();
+  for (const part of parts) {
+    if (part === '') continue;
+    if (/^\s+$/u.test(part)) {
+      element.append(owner.createTextNode(part));
+      continue;
+    }
+    const unit = lineUnitFor(owner, part);
+    element.append(unit);
+    units.push(unit);
+  }
+}
+
 /**
  * Cuts the text of every element into animation units for a sequenced transition and returns
- * all units in order; any other transition gets `elements` back untouched.
+ * all units in order; any other transition gets `elements` back untouched. Line transitions
+ * animate the line blocks of `writeLines` as they are; words and characters become inline spans
+ * inside them. Either way the text is laid out as it is without a transition.
  */
 export function prepare<T extends Element>(elements: ArrayLike<T>, motion: string): ArrayLike<T> | HTMLElement[] {
   if (!isSequenced(motion)) return elements;
   const units: HTMLElement[] = [];
   for (const element of Array.from(elements)) {
     const text = element.textContent ?? '';
-    let parts = tokens(text, motion);
-    if (parts.length > MAX_PARTS) parts = tokens(text, 'line-fade');
-    const owner = element.ownerDocument;
-    element.replaceChildren();
-    for (const part of parts) {
-      if (part === '') continue;
-      if (/^\s+$/u.test(part)) {
-        element.append(owner.createTextNode(part));
-        continue;
-      }
-      const unit = unitFor(owner, part);
-      element.append(unit);
-      units.push(unit);
+    if (lineMotions.has(motion) || tokens(text, motion).length > MAX_PARTS) {
+      cutLines(element, units);
+      continue;
     }
+    const blocks = lineBlocks(element);
+    for (const container of blocks.length > 0 ? blocks : [element]) cutInline(container, tokens(container.textContent ?? '', motion), units);
   }
   return units;
+}
+
+// Whether a written line break stands between `unit` and the unit before it.
+function afterWrittenBreak(unit: HTMLElement): boolean {
+  for (let node = unit.previousSibling; node && !(node.nodeType === 1 && (node as Element).classList.contains(UNIT_CLASS)); node = node.previousSibling) {
+    if ((node.textContent ?? '').includes('\n')) return true;
+  }
+  return false;
+}
+
+/**
+ * Makes inline units transformable for the length of an entrance without moving a line break:
+ * the lines are taken as laid out, each is ended by a break of its own and kept from wrapping,
+ * and every unit that lies on one line becomes an atomic box. Returns the undo, which gives the
+ * text back its own layout (the same lines).
+ */
+function holdLines(units: readonly HTMLElement[]): () => void {
+  const inline = units.filter((unit) => !unit.classList.contains(LINE_CLASS) && unit.style.getPropertyValue('display') === '');
+  if (inline.length === 0) return () => {};
+  const rects = inline.map((unit) => Array.from(unit.getClientRects()));
+  const breaks: HTMLElement[] = [];
+  const held = new Set<HTMLElement>();
+  const containers = new Set<HTMLElement>();
+  let previous: { parent: Node | null; bottom: number } | null = null;
+  inline.forEach((unit, index) => {
+    const boxes = rects[index]!;
+    if (boxes.length === 0) return;
+    const first = boxes[0]!;
+    if (previous && previous.parent === unit.parentNode && first.top >= previous.bottom && !afterWrittenBreak(unit)) {
+      const lineBreak = unit.ownerDocument.createElement('br');
+      unit.before(lineBreak);
+      breaks.push(lineBreak);
+    }
+    if (boxes.length === 1) held.add(unit);
+    if (unit.parentElement) containers.add(unit.parentElement);
+    previous = { parent: unit.parentNode, bottom: boxes[boxes.length - 1]!.top + boxes[boxes.length - 1]!.height / 2 };
+  });
+  for (const container of containers) container.style.setProperty('text-wrap-mode', 'nowrap');
+  for (const unit of held) {
+    unit.style.setProperty('display', 'inline-block');
+    unit.style.setProperty('transform-origin', 'center');
+  }
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    for (const lineBreak of breaks) lineBreak.remove();
+    for (const container of containers) container.style.removeProperty('text-wrap-mode');
+    for (const unit of held) {
+      unit.style.removeProperty('display');
+      unit.style.removeProperty('transform-origin');
+    }
+  };
 }
 
 function durationOf(value: unknown): number {
@@ -198,12 +317,17 @@ export function animate(elements: ArrayLike<Element>, motion: string, settings?:
   const targets = Array.from(elements);
   const plan = entrancePlan(motion, targets.length, settings, delay);
   if (!plan) return [];
+  // A word pops by scaling, which an inline span cannot do: its lines are held while it plays.
+  const release = motion === 'word-pop' ? holdLines(targets as HTMLElement[]) : () => {};
   // `backwards` holds each unit in its start state while it waits; once done the text is simply
   // itself again, with nothing left filling its style.
-  return plan.starts.map((start, index) => targets[index].animate(plan.keyframes, {
+  const animations = plan.starts.map((start, index) => targets[index]!.animate(plan.keyframes, {
     duration: plan.duration,
     delay: start,
     easing: plan.easing,
     fill: 'backwards',
   }));
+  // Cancelled (the next slide came) or all finished: the text takes its own layout back.
+  Promise.all(animations.map((animation) => animation.finished)).then(release, release);
+  return animations;
 }

@@ -28,6 +28,8 @@ export interface FitResult {
   secondary: number;
   /** Height steps taken. */
   steps: number;
+  /** Layouts the height search forced. */
+  layouts: number;
   /** A custom canvas whose main text ended below three quarters of its starting size. */
   reduced: boolean;
 }
@@ -92,7 +94,7 @@ export function fitText(input: FitInput): FitResult {
   setSizes(primary, others, primarySize, secondarySize);
 
   const visible = [primary, ...others].filter(shown);
-  if (visible.length === 0) return { custom, start, primary: primarySize, secondary: secondarySize, steps: 0, reduced: false };
+  if (visible.length === 0) return { custom, start, primary: primarySize, secondary: secondarySize, steps: 0, layouts: 0, reduced: false };
 
   if (custom || input.placement !== 'center') {
     const available = innerWidth(content);
@@ -113,28 +115,114 @@ export function fitText(input: FitInput): FitResult {
   const limit = innerHeight(content) + 1;
   const widthPrimary = primarySize;
   const widthSecondary = secondarySize;
-  // Whether the texts fit after `step` shrinks by 0.96; leaves those sizes set.
-  const fitsAt = (step: number) => {
-    primarySize = widthPrimary * SHRINK ** step;
-    secondarySize = widthSecondary * SHRINK ** step;
-    setSizes(primary, others, primarySize, secondarySize);
-    return visible.reduce((sum, element) => sum + element.offsetHeight, 0) + gap <= limit;
-  };
-  // Smaller text never needs more height, so the first step that fits is found by halving the
-  // range instead of laying out the slide once per step: a handful of layouts instead of up to 60.
-  let steps = 0;
-  if (!fitsAt(0)) {
-    let fitting = MAX_STEPS;
-    if (fitsAt(MAX_STEPS)) {
-      let tooLarge = 0;
-      while (fitting - tooLarge > 1) {
-        const middle = Math.floor((tooLarge + fitting) / 2);
-        if (fitsAt(middle)) fitting = middle;
-        else tooLarge = middle;
-      }
-      fitsAt(fitting);
-    }
-    steps = fitting;
+  let layouts = 0;
+  let setStep = 0;
+  // Each size is the one before times 0.96, as shrinking step by step gives it, to the last bit.
+  const primarySizes = [widthPrimary];
+  const secondarySizes = [widthSecondary];
+  for (let step = 1; step <= MAX_STEPS; step += 1) {
+    primarySizes.push(primarySizes[step - 1]! * SHRINK);
+    secondarySizes.push(secondarySizes[step - 1]! * SHRINK);
   }
-  return { custom, start, primary: primarySize, secondary: secondarySize, steps, reduced: custom && primarySize < start * 0.75 };
+  const setAt = (step: number) => {
+    setStep = step;
+    primarySize = primarySizes[step]!;
+    secondarySize = secondarySizes[step]!;
+    setSizes(primary, others, primarySize, secondarySize);
+  };
+  const steps = firstFittingStep({
+    room: limit - gap,
+    model: heightModel(visible, innerWidth(content), measure),
+    // Whether the texts fit after `step` shrinks, and their height; leaves those sizes set.
+    fitsAt: (step) => {
+      setAt(step);
+      layouts += 1;
+      const height = visible.reduce((sum, element) => sum + element.offsetHeight, 0);
+      return { fits: height + gap <= limit, height };
+    },
+  });
+  // Only the sizes: the page lays them out when it draws.
+  if (setStep !== steps) setAt(steps);
+  return { custom, start, primary: primarySize, secondary: secondarySize, steps, layouts, reduced: custom && primarySize < start * 0.75 };
+}
+
+/** What the search for the first fitting step works with. */
+interface StepSearch {
+  /** The height the texts may take, the gaps between them left out. */
+  room: number;
+  /** The estimated height of the texts after `step` shrinks; never laid out. */
+  model: (step: number) => number;
+  /** Lays the texts out after `step` shrinks: whether they fit, and their height. */
+  fitsAt: (step: number) => { fits: boolean; height: number };
+}
+
+// Guided probes before the search falls back to halving the range that is left.
+const GUIDED_PROBES = 4;
+
+/**
+ * The first of the steps 0 to 60 at which the texts fit, or 60 when none does: the answer of
+ * shrinking step by step, found in a few layouts. Smaller text never needs more height, so each
+ * layout splits the steps into those known not to fit and those known to fit. The estimate picks
+ * the next step to lay out: the cheap height model scaled by how far it was off at the last layout.
+ * Where the estimate says step n, step n - 1 is laid out first, so that a right estimate ends with
+ * the answer's own layout in place.
+ */
+function firstFittingStep(search: StepSearch): number {
+  const { room, model, fitsAt } = search;
+  let below = -1;
+  let above = MAX_STEPS + 1;
+  let correction = 1;
+  let probes = 0;
+  const estimate = () => {
+    for (let step = below + 1; step <= MAX_STEPS; step += 1) {
+      if (model(step) * correction <= room) return step;
+    }
+    return MAX_STEPS + 1;
+  };
+  while (above - below > 1) {
+    let probe: number;
+    if (probes >= GUIDED_PROBES) {
+      probe = Math.floor((below + above) / 2);
+    } else {
+      const guess = estimate();
+      probe = guess > MAX_STEPS ? MAX_STEPS : guess - 1 > below ? guess - 1 : guess;
+      probe = Math.min(Math.max(probe, below + 1), above - 1);
+    }
+    probes += 1;
+    const { fits, height } = fitsAt(probe);
+    const modelled = model(probe);
+    if (modelled > 0 && height > 0) correction = height / modelled;
+    if (fits) above = probe;
+    else below = probe;
+  }
+  return Math.min(above, MAX_STEPS);
+}
+
+// Texts longer than this are measured by their first characters, the rest estimated alike.
+const SAMPLE_LENGTH = 240;
+
+/**
+ * The height the texts would take after `step` shrinks, from one canvas measurement of a sample
+ * of each text: every written line wraps into as many lines as its width needs. Only an estimate
+ * (word breaks waste room at line ends); the layout confirms it.
+ */
+function heightModel(visible: readonly HTMLElement[], width: number, measure: TextMeasurer): (step: number) => number {
+  const texts = visible.map((element) => {
+    const style = element.ownerDocument.defaultView!.getComputedStyle(element);
+    const size = px(style.fontSize);
+    const lineHeight = px(style.lineHeight) || size * 1.2;
+    const text = element.textContent ?? '';
+    const lines = text.split('\n').map((line) => line.length);
+    const sample = text.replaceAll('\n', '').slice(0, SAMPLE_LENGTH);
+    const perCharacter = sample.length === 0 ? 0 : measure(sample, fontOf(element)) / sample.length;
+    return { lineHeight, widths: lines.map((length) => length * perCharacter) };
+  });
+  return (step) => {
+    const factor = SHRINK ** step;
+    let height = 0;
+    for (const { lineHeight, widths } of texts) {
+      for (const lineWidth of widths) height += Math.max(1, Math.ceil((lineWidth * factor) / Math.max(1, width))) * lineHeight * factor;
+    }
+    return height;
+  };
 }

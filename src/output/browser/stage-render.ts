@@ -16,7 +16,7 @@ import type { StageProvider } from './stage-provider.ts';
 /** The shared modules the stage draws with, as the page loads them. */
 export interface StageGlobals {
   lvFonts: Pick<typeof FontCatalog, 'family'>;
-  lvTextMotion: Pick<typeof TextMotion, 'reduced' | 'prepare' | 'animate' | 'isSequenced'>;
+  lvTextMotion: Pick<typeof TextMotion, 'reduced' | 'prepare' | 'animate' | 'isSequenced' | 'writeLines'>;
   lvTextEffects: Pick<typeof TextEffects, 'apply'>;
   lvSongSettings: Pick<typeof SongSettings, 'effectiveSettings' | 'DEFAULTS'>;
   lvBackgrounds: Pick<typeof Backgrounds, 'resolveBackground' | 'resolvePresentation' | 'resolveBackgroundTransition' | 'shadeGradient'>;
@@ -89,6 +89,9 @@ export function createStage(deps: StageDeps) {
   let current: Record<string, unknown> | null = null;
   let lastKey = '';
   let lastMode: string | null = null;
+  let lastLayoutKey = '';
+  // The layout the texts were last fitted for; empty while new texts wait for their fit.
+  let fittedLayout = '';
   let renderRevision = 0;
   let generation: unknown = null;
   let generationKnown = false;
@@ -176,16 +179,20 @@ export function createStage(deps: StageDeps) {
 
   function setTexts(item: unknown, slide: Record<string, unknown> | undefined, settings: Settings): void {
     for (const element of Array.from(content.querySelectorAll('.additional-text'))) element.remove();
-    primary.textContent = slide && member(item, 'kind') !== 'powerpoint' ? text(slide.primary) : '';
+    const write = (element: HTMLElement, value: string) => {
+      if (value === '') element.replaceChildren();
+      else globals.lvTextMotion.writeLines(element, value);
+    };
+    write(primary, slide && member(item, 'kind') !== 'powerpoint' ? text(slide.primary) : '');
     const second = slide ? text(slide.secondary) : '';
-    secondary.textContent = second;
+    write(secondary, second);
     secondary.hidden = second === '';
     const additional = slide && Array.isArray(slide.additional) ? slide.additional : [];
     for (const value of additional) {
       if (typeof value !== 'string' || value === '') continue;
       const element = document.createElement('div');
       element.className = 'additional-text secondary-text';
-      element.textContent = value;
+      write(element, value);
       content.append(element);
     }
     const weight = settings.fontWeight === 400 || settings.fontWeight === 600 ? settings.fontWeight : 750;
@@ -253,6 +260,9 @@ export function createStage(deps: StageDeps) {
     const creditText = creditsLine(item);
     credits.textContent = creditText;
     credits.hidden = !(mode === 'normal' && slideLive && creditText !== '');
+    // The room for the credits goes with the slide, not the mode, so the lyrics keep their layout
+    // when hiding or blacking out takes the credits line away.
+    const creditsRoom = slideLive && creditText !== '';
 
     timerHeading.textContent = text(member(member(state, 'timer'), 'title')).trim() || DEFAULT_HEADING;
     refreshTimer();
@@ -263,10 +273,24 @@ export function createStage(deps: StageDeps) {
 
     backgrounds.show(current);
 
-    setTexts(item, slide, settings);
-    const visible = textElements().filter((element) => !element.hidden && (element.textContent ?? '') !== '');
-    globals.lvTextEffects.apply(visible, settings);
-    const units = Array.from(globals.lvTextMotion.prepare(visible, motion));
+    // The same slide in a new mode keeps the layout it has, so what fades out never moves; only
+    // the mode classes and the fades change.
+    const layoutKey = JSON.stringify([
+      key, family, settings.fontWeight, settings.fontStyle, settings.primarySize, settings.secondarySize,
+      presentation.textPlacement, creditsRoom, member(settings, 'screenSetup') ?? null,
+      root.hasAttribute('data-screen-custom'),
+    ]);
+    const keepLayout = !slideChanged && modeChanged && layoutKey === lastLayoutKey;
+    lastLayoutKey = layoutKey;
+    let units: HTMLElement[] = [];
+    if (!keepLayout) {
+      root.toggleAttribute('data-credits-room', creditsRoom);
+      setTexts(item, slide, settings);
+      const visible = textElements().filter((element) => !element.hidden && (element.textContent ?? '') !== '');
+      globals.lvTextEffects.apply(visible, settings);
+      units = Array.from(globals.lvTextMotion.prepare(visible, motion)) as HTMLElement[];
+      fittedLayout = '';
+    }
 
     const entrance = slideChanged && !modeChanged && slideLive && mode === 'normal' && motion !== 'instant';
     // Until the entrance starts (after the font has loaded) the new text stays hidden, so it never
@@ -284,7 +308,8 @@ export function createStage(deps: StageDeps) {
     const afterFont = () => {
       view.requestAnimationFrame(() => {
         if (revision !== renderRevision || stopped) return;
-        fit();
+        if (fittedLayout !== layoutKey) fit();
+        fittedLayout = layoutKey;
         if (!fadeReady) {
           fadeReady = true;
           root.classList.add('fade-ready');
@@ -307,6 +332,8 @@ export function createStage(deps: StageDeps) {
   function onResize(): void {
     if (!current || stopped) return;
     globals.lvScreenView.stage(root, current as ScreenView.ScreenState);
+    // A word entrance holds its lines as they were laid out; the new size lays them out anew.
+    stopTextMotion();
     fit();
   }
 

@@ -12,17 +12,17 @@ const cjk = /[\u3040-\u30ff\u3400-\u9fff]/;
 
 test('family turns a font choice into the font list pages draw with', async (t) => {
   const rows = [
-    { name: 'a shipped font', input: 'wenkai-tc', expected: '"LV Font wenkai-tc", "Noto Sans SC Bundled", sans-serif' },
-    { name: 'the base sans lists its family twice', input: 'sans', expected: '"Noto Sans SC Bundled", "Noto Sans SC Bundled", sans-serif' },
-    { name: 'the base serif', input: 'serif', expected: '"Noto Serif SC Bundled", "Noto Sans SC Bundled", sans-serif' },
-    { name: 'an installed family', input: 'Microsoft YaHei', expected: '"Microsoft YaHei", "Noto Sans SC Bundled", sans-serif' },
-    { name: 'kai asks for KaiTi, then a shipped Kai face', input: 'kai', expected: '"KaiTi", "STKaiti", "LV Font wenkai", "Noto Sans SC Bundled", sans-serif' },
-    { name: 'nothing gives Arial', input: '', expected: '"Arial", "Noto Sans SC Bundled", sans-serif' },
-    { name: 'blanks give Arial', input: '   ', expected: '"Arial", "Noto Sans SC Bundled", sans-serif' },
-    { name: 'no text gives Arial', input: null, expected: '"Arial", "Noto Sans SC Bundled", sans-serif' },
-    { name: 'a double quote is escaped, not cut', input: 'Evil", serif; x: "', expected: '"Evil\\", serif; x: \\"", "Noto Sans SC Bundled", sans-serif' },
-    { name: 'a backslash is escaped', input: 'Back\\slash', expected: '"Back\\\\slash", "Noto Sans SC Bundled", sans-serif' },
-    { name: 'ids match exactly', input: 'Wenkai-TC', expected: '"Wenkai-TC", "Noto Sans SC Bundled", sans-serif' },
+    { name: 'a shipped font', input: 'wenkai-tc', expected: '"LV Font wenkai-tc", "Noto Sans SC Bundled", "Malgun Gothic", "Leelawadee UI", "Noto Sans CJK SC", "Loma", sans-serif' },
+    { name: 'the base sans lists its family twice', input: 'sans', expected: '"Noto Sans SC Bundled", "Noto Sans SC Bundled", "Malgun Gothic", "Leelawadee UI", "Noto Sans CJK SC", "Loma", sans-serif' },
+    { name: 'the base serif', input: 'serif', expected: '"Noto Serif SC Bundled", "Noto Sans SC Bundled", "Malgun Gothic", "Leelawadee UI", "Noto Sans CJK SC", "Loma", sans-serif' },
+    { name: 'an installed family', input: 'Microsoft YaHei', expected: '"Microsoft YaHei", "Noto Sans SC Bundled", "Malgun Gothic", "Leelawadee UI", "Noto Sans CJK SC", "Loma", sans-serif' },
+    { name: 'kai asks for KaiTi, then a shipped Kai face', input: 'kai', expected: '"KaiTi", "STKaiti", "LV Font wenkai", "Noto Sans SC Bundled", "Malgun Gothic", "Leelawadee UI", "Noto Sans CJK SC", "Loma", sans-serif' },
+    { name: 'nothing gives Arial', input: '', expected: '"Arial", "Noto Sans SC Bundled", "Malgun Gothic", "Leelawadee UI", "Noto Sans CJK SC", "Loma", sans-serif' },
+    { name: 'blanks give Arial', input: '   ', expected: '"Arial", "Noto Sans SC Bundled", "Malgun Gothic", "Leelawadee UI", "Noto Sans CJK SC", "Loma", sans-serif' },
+    { name: 'no text gives Arial', input: null, expected: '"Arial", "Noto Sans SC Bundled", "Malgun Gothic", "Leelawadee UI", "Noto Sans CJK SC", "Loma", sans-serif' },
+    { name: 'a double quote is escaped, not cut', input: 'Evil", serif; x: "', expected: '"Evil\\", serif; x: \\"", "Noto Sans SC Bundled", "Malgun Gothic", "Leelawadee UI", "Noto Sans CJK SC", "Loma", sans-serif' },
+    { name: 'a backslash is escaped', input: 'Back\\slash', expected: '"Back\\\\slash", "Noto Sans SC Bundled", "Malgun Gothic", "Leelawadee UI", "Noto Sans CJK SC", "Loma", sans-serif' },
+    { name: 'ids match exactly', input: 'Wenkai-TC', expected: '"Wenkai-TC", "Noto Sans SC Bundled", "Malgun Gothic", "Leelawadee UI", "Noto Sans CJK SC", "Loma", sans-serif' },
   ];
   for (const row of rows) await t.test(row.name, () => assert.equal(family(row.input), row.expected));
 });
