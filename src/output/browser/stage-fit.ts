@@ -84,9 +84,17 @@ export function fitText(input: FitInput): FitResult {
   const { root, content, primary, others, measure } = input;
   const view = root.ownerDocument.defaultView!;
   const custom = root.hasAttribute('data-screen-custom');
+  // The boxes are read with the texts out of the layout: their size never depends on the texts,
+  // and so reading them costs no layout of the new texts at a size about to change.
+  const texts = [primary, ...others];
+  for (const element of texts) element.style.setProperty('display', 'none');
   // offsetWidth is the canvas size before the stage's scale transform.
   const width = custom ? root.offsetWidth : view.innerWidth;
   const height = custom ? root.offsetHeight : view.innerHeight;
+  const boxWidth = innerWidth(content);
+  const boxHeight = innerHeight(content);
+  const rowGap = px(view.getComputedStyle(content).rowGap);
+  for (const element of texts) element.style.removeProperty('display');
   const scale = Math.min(width / REFERENCE_WIDTH, height / REFERENCE_HEIGHT);
   const start = Math.max(22, input.primarySize * scale * SIZE_FACTOR);
   let primarySize = start;
@@ -97,7 +105,7 @@ export function fitText(input: FitInput): FitResult {
   if (visible.length === 0) return { custom, start, primary: primarySize, secondary: secondarySize, steps: 0, layouts: 0, reduced: false };
 
   if (custom || input.placement !== 'center') {
-    const available = innerWidth(content);
+    const available = boxWidth;
     let ratio = 1;
     for (const element of visible) {
       const font = fontOf(element);
@@ -111,8 +119,8 @@ export function fitText(input: FitInput): FitResult {
     }
   }
 
-  const gap = px(view.getComputedStyle(content).rowGap) * (visible.length - 1);
-  const limit = innerHeight(content) + 1;
+  const gap = rowGap * (visible.length - 1);
+  const limit = boxHeight + 1;
   const widthPrimary = primarySize;
   const widthSecondary = secondarySize;
   let layouts = 0;
@@ -132,7 +140,7 @@ export function fitText(input: FitInput): FitResult {
   };
   const steps = firstFittingStep({
     room: limit - gap,
-    model: heightModel(visible, innerWidth(content), measure),
+    model: heightModel(visible, boxWidth, measure),
     // Whether the texts fit after `step` shrinks, and their height; leaves those sizes set.
     fitsAt: (step) => {
       setAt(step);

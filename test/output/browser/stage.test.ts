@@ -415,3 +415,213 @@ describe('timer face', () => {
     }
   });
 });
+
+// The lines a text is drawn in, per shown lyric text, from where each character lands. Plain script
+// text: the test runner's transform must not reach code that runs in the page.
+const DRAWN_LINES = String.raw`(function () {
+  return Array.from(document.querySelectorAll('#primary-text, #stage-content .secondary-text'))
+    .filter(function (element) { return !element.hidden && element.textContent !== ''; })
+    .map(function (element) {
+      var lines = [];
+      var top = null;
+      var walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      var range = document.createRange();
+      var half = Number.parseFloat(getComputedStyle(element).fontSize) / 2;
+      for (var node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (var index = 0; index < node.data.length; index += 1) {
+          range.setStart(node, index);
+          range.setEnd(node, index + 1);
+          var rect = range.getClientRects()[0];
+          if (!rect || rect.width === 0) continue;
+          if (top === null || rect.top > top + half) {
+            lines.push('');
+            top = rect.top;
+          }
+          lines[lines.length - 1] += node.data[index];
+        }
+      }
+      return { size: getComputedStyle(element).fontSize, lines: lines.map(function (line) { return line.trim(); }) };
+    });
+})()`;
+
+type DrawnLines = { size: string; lines: string[] }[];
+
+function drawnLines(page: Page): Promise<DrawnLines> {
+  return page.evaluate(DRAWN_LINES) as Promise<DrawnLines>;
+}
+
+describe('lyric lines', () => {
+  const verse = {
+    id: 'b',
+    section: 'CHORUS',
+    primary: 'It is well, it is well with my soul (with my soul), it is well, it is well with my soul\nWhen peace like a river attendeth my way, when sorrows like sea billows roll',
+    secondary: '我心灵得安宁，得安宁，得安宁\n我心灵得安宁，我心灵得安宁，当平安如江河，临到我的道路',
+  };
+  const first = { id: 'a', section: 'VERSE 1', primary: 'Amazing grace', secondary: '' };
+  const motions = ['fade', 'crossfade', 'rise', 'zoom', 'line-pop', 'line-fade', 'line-rise', 'word-pop', 'character'];
+
+  test('every motion draws the text in the lines the plain one does, while it plays and after', async () => {
+    const settings = (motion: string) => ({ motion, textDurationMs: 2000, textStaggerMs: 100 });
+    const page = await openStage(servers, { state: stateWith([first, verse], { settings: settings('instant'), slideIndex: 1 }) });
+    try {
+      await untilReady(page);
+      await page.clock.runFor(40);
+      const plain = await drawnLines(page);
+      // The fixture wraps its long lines, so a break inside a word would show.
+      assert.ok(plain[0]!.lines.length > 2, JSON.stringify(plain));
+      for (const motion of motions) {
+        await push(page, stateWith([first, verse], { settings: settings(motion), slideIndex: 0 }));
+        await until(page, 'the first slide', () => document.getElementById('primary-text')!.textContent === 'Amazing grace');
+        await finishAnimations(page);
+        await push(page, stateWith([first, verse], { settings: settings(motion), slideIndex: 1 }));
+        await until(page, 'the verse', () => document.getElementById('primary-text')!.textContent!.startsWith('It is well'));
+        await page.clock.runFor(40);
+        assert.deepEqual(await drawnLines(page), plain, `${motion} while it plays`);
+        await finishAnimations(page);
+        await page.clock.runFor(40);
+        assert.deepEqual(await drawnLines(page), plain, `${motion} after it played`);
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('each written line wraps balanced on its own', async () => {
+    const page = await openStage(servers, { state: stateWith([verse]) });
+    try {
+      await untilReady(page);
+      await page.clock.runFor(40);
+      // Each line block beside two copies of its text in blocks of their own: one balanced, one
+      // wrapped greedily.
+      const seen = await page.evaluate(String.raw`(function () {
+        function lines(element) {
+          var range = document.createRange();
+          var text = element.firstChild;
+          var out = [];
+          var top = null;
+          for (var index = 0; index < text.data.length; index += 1) {
+            range.setStart(text, index);
+            range.setEnd(text, index + 1);
+            var rect = range.getClientRects()[0];
+            if (!rect || rect.width === 0) continue;
+            if (top === null || rect.top > top + 10) { out.push(''); top = rect.top; }
+            out[out.length - 1] += text.data[index];
+          }
+          return out.map(function (line) { return line.trim(); });
+        }
+        return Array.from(document.querySelectorAll('#stage-content .lyric-line')).map(function (block) {
+          var balanced = block.cloneNode(true);
+          balanced.style.textWrap = 'balance';
+          var greedy = block.cloneNode(true);
+          greedy.style.textWrap = 'wrap';
+          block.after(balanced, greedy);
+          var result = { drawn: lines(block), balanced: lines(balanced), greedy: lines(greedy) };
+          balanced.remove();
+          greedy.remove();
+          return result;
+        });
+      })()`) as { drawn: string[]; balanced: string[]; greedy: string[] }[];
+      assert.equal(seen.length, 4);
+      for (const block of seen) assert.deepEqual(block.drawn, block.balanced);
+      // The fixture leaves a short last line when wrapped greedily, so balancing shows.
+      assert.ok(seen.some((block) => JSON.stringify(block.balanced) !== JSON.stringify(block.greedy)), JSON.stringify(seen));
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('hiding the lyrics, blacking out and coming back keep the layout of the same slide', async () => {
+    const song = { metadata: { author: 'Horatio Spafford', ccliSongNumber: '25376' } };
+    const modes = [
+      { mode: 'background' },
+      { mode: 'blackout', previousMode: 'background' },
+      { mode: 'normal', previousMode: 'blackout' },
+      { mode: 'blackout', previousMode: 'normal' },
+      { mode: 'normal', previousMode: 'blackout' },
+    ];
+    const page = await openStage(servers, { viewport: { width: 1280, height: 720 }, state: stateWith([verse], { song }) });
+    try {
+      await untilReady(page);
+      await page.clock.runFor(40);
+      const layout = () => page.evaluate(String.raw`(function () {
+        function box(id) {
+          var rect = document.getElementById(id).getBoundingClientRect();
+          return [rect.top, rect.left, rect.width, rect.height].map(function (value) { return Math.round(value * 10) / 10; }).join(' ');
+        }
+        return {
+          sizes: Array.from(document.querySelectorAll('#primary-text, .secondary-text')).map(function (element) { return element.style.fontSize; }),
+          primary: box('primary-text'),
+          secondary: box('secondary-text'),
+          content: box('stage-content')
+        };
+      })()`);
+      const shown = await layout();
+      for (const step of modes) {
+        await push(page, stateWith([verse], { song, ...step }));
+        // Part way into the fade, and after it.
+        await page.clock.runFor(54);
+        assert.deepEqual(await layout(), shown, `${step.mode} while fading`);
+        await finishAnimations(page);
+        await page.clock.runFor(40);
+        assert.deepEqual(await layout(), shown, `${step.mode} after the fade`);
+      }
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('scripts', () => {
+  const lines = [
+    { script: 'Latin with Vietnamese marks', text: 'Ân điển diệu kỳ, Chúa đã cứu chuộc tôi' },
+    { script: 'Cyrillic', text: 'О благодать, спасён тобой' },
+    { script: 'Greek', text: 'Ὢ χάρις θαυμαστή, γλυκύς ὁ ἦχος' },
+    { script: 'Simplified Chinese', text: '奇异恩典，何等甘甜，我罪已得赦免' },
+    { script: 'Traditional Chinese', text: '奇異恩典，何等甘甜，我罪已得赦免' },
+    { script: 'Japanese kana', text: 'アメイジング・グレイス　なんとうれしい' },
+    { script: 'Hangul', text: '놀라운 은혜 나 같은 죄인 살리신' },
+    { script: 'Thai', text: 'พระคุณพระเจ้าช่างอัศจรรย์' },
+  ];
+  // Each character drawn in the stage's font list next to a code point no face has: the same
+  // picture means an empty box. The Javanese control row has no face here and must be caught.
+  const MISSING_GLYPHS = String.raw`async function (rows) {
+    var style = getComputedStyle(document.getElementById('primary-text'));
+    var font = style.fontStyle + ' ' + style.fontWeight + ' 48px ' + style.fontFamily;
+    await Promise.all(rows.map(function (row) { return document.fonts.load(font, row.text); }));
+    var canvas = document.createElement('canvas');
+    canvas.width = 96;
+    canvas.height = 96;
+    var context = canvas.getContext('2d', { willReadFrequently: true });
+    function picture(character) {
+      context.clearRect(0, 0, 96, 96);
+      context.font = font;
+      context.fillStyle = '#000';
+      context.fillText(character, 8, 64);
+      return Array.from(context.getImageData(0, 0, 96, 96).data).join(',');
+    }
+    var box = picture('\u0378');
+    var blank = picture(' ');
+    return rows.map(function (row) {
+      var characters = Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(row.text), function (part) { return part.segment; });
+      var missing = characters.filter(function (character) {
+        if (/^\s+$/u.test(character)) return false;
+        var drawn = picture(character);
+        return drawn === box || drawn === blank;
+      });
+      return { script: row.script, missing: missing.join('') };
+    });
+  }`;
+
+  test('a line of each script a congregation sings in draws with no empty boxes', async () => {
+    const slide = { id: 'a', section: 'VERSE 1', primary: lines.map((line) => line.text).join('\n'), secondary: '' };
+    const page = await openStage(servers, { viewport: { width: 1920, height: 1080 }, state: stateWith([slide]) });
+    try {
+      await untilReady(page);
+      const rows = [...lines, { script: 'control: Javanese, which no face here draws', text: 'ꦲꦏ' }];
+      const seen = await page.evaluate(`(${MISSING_GLYPHS})(${JSON.stringify(rows)})`) as { script: string; missing: string }[];
+      assert.deepEqual(seen, rows.map((row) => ({ script: row.script, missing: row.script.startsWith('control') ? row.text : '' })));
+    } finally {
+      await page.context().close();
+    }
+  });
+});
