@@ -31,10 +31,11 @@ test('prepare cuts lyrics into units', async (t) => {
   const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
   const longLines = `${Array(200).fill('grace').join(' ')}\n${Array(201).fill('peace').join(' ')}`;
   const rows = [
-    { name: 'words, punctuation apart, spaces and breaks left as text', motion: 'word-pop', text: 'Amazing grace, how\nsweet the sound!', units: ['Amazing', 'grace', ',', 'how', 'sweet', 'the', 'sound', '!'] },
-    { name: 'lines, empty lines skipped', motion: 'line-rise', text: 'one line\ntwo\n\nthree', units: ['one line', 'two', 'three'] },
-    { name: 'grapheme clusters', motion: 'character', text: `e\u0301${family} 恩典`, units: ['e\u0301', family, '恩', '典'] },
-    { name: 'more than 400 parts fall back to lines', motion: 'word-pop', text: longLines, units: longLines.split('\n') },
+    // Words and characters stay inline, so the text breaks into lines as it does without them.
+    { name: 'words, punctuation apart, spaces and breaks left as text', motion: 'word-pop', text: 'Amazing grace, how\nsweet the sound!', units: ['Amazing', 'grace', ',', 'how', 'sweet', 'the', 'sound', '!'], display: 'inline' },
+    { name: 'lines, empty lines skipped', motion: 'line-rise', text: 'one line\ntwo\n\nthree', units: ['one line', 'two', 'three'], display: 'inline-block' },
+    { name: 'grapheme clusters', motion: 'character', text: `e\u0301${family} 恩典`, units: ['e\u0301', family, '恩', '典'], display: 'inline' },
+    { name: 'more than 400 parts fall back to lines', motion: 'word-pop', text: longLines, units: longLines.split('\n'), display: 'inline-block' },
   ];
   for (const row of rows) {
     await t.test(row.name, async () => {
@@ -52,7 +53,7 @@ test('prepare cuts lyrics into units', async (t) => {
       }, row);
       assert.deepEqual(result.units, row.units);
       assert.equal(result.allUnitsInside, true);
-      assert.deepEqual(result.displays, ['inline-block']);
+      assert.deepEqual(result.displays, [row.display]);
       assert.deepEqual([...new Set(result.loose)].filter((part) => part !== ''), [], 'only white space is left as plain text');
       assert.equal(result.text, row.text);
     });
