@@ -122,6 +122,26 @@ export function createContextMenu(deps: { doc: Document; win: Window; toast(mess
     });
   }
 
+  wireMenuKeys({ doc, menu, enabledRows, close, opener: () => opener });
+
+  doc.addEventListener('pointerdown', (event) => {
+    const element = menu();
+    if (!element || element.hidden) return;
+    if (event.target instanceof Node && element.contains(event.target)) return;
+    close(true);
+  }, true);
+  return { show, close, attach };
+}
+
+// The menu's keys: while it is open every key it handles ends here, so the page's shortcuts never see it.
+function wireMenuKeys(deps: {
+  doc: Document;
+  menu(): HTMLElement | null;
+  enabledRows(): HTMLButtonElement[];
+  close(restoreFocus?: boolean): void;
+  opener(): Element | null;
+}): void {
+  const { doc } = deps;
   function focusables(): HTMLElement[] {
     return Array.from(doc.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((candidate) => {
       if (candidate.tabIndex < 0 || (candidate as HTMLButtonElement).disabled) return false;
@@ -133,8 +153,8 @@ export function createContextMenu(deps: { doc: Document; win: Window; toast(mess
   }
 
   function moveTab(backwards: boolean): void {
-    const from = opener;
-    close(false);
+    const from = deps.opener();
+    deps.close(false);
     if (!(from instanceof HTMLElement)) return;
     const order = focusables();
     let target: HTMLElement | undefined;
@@ -147,21 +167,20 @@ export function createContextMenu(deps: { doc: Document; win: Window; toast(mess
   }
 
   function step(delta: number): void {
-    const rows = enabledRows();
+    const rows = deps.enabledRows();
     if (rows.length === 0) return;
     const at = rows.indexOf(doc.activeElement as HTMLButtonElement);
     const next = at < 0 ? (delta > 0 ? 0 : rows.length - 1) : (at + delta + rows.length) % rows.length;
     rows[next]!.focus();
   }
 
-  // While the menu is open every key it handles ends here, so the page's shortcuts never see it.
   doc.addEventListener('keydown', (event) => {
-    const element = menu();
+    const element = deps.menu();
     if (!element || element.hidden) return;
     let handled = true;
     switch (event.key) {
       case 'Escape':
-        close(true);
+        deps.close(true);
         break;
       case 'Tab':
         moveTab(event.shiftKey);
@@ -173,10 +192,10 @@ export function createContextMenu(deps: { doc: Document; win: Window; toast(mess
         step(-1);
         break;
       case 'Home':
-        enabledRows()[0]?.focus();
+        deps.enabledRows()[0]?.focus();
         break;
       case 'End':
-        enabledRows().at(-1)?.focus();
+        deps.enabledRows().at(-1)?.focus();
         break;
       case 'Enter':
       case ' ': {
@@ -191,12 +210,4 @@ export function createContextMenu(deps: { doc: Document; win: Window; toast(mess
     event.preventDefault();
     event.stopPropagation();
   });
-
-  doc.addEventListener('pointerdown', (event) => {
-    const element = menu();
-    if (!element || element.hidden) return;
-    if (event.target instanceof Node && element.contains(event.target)) return;
-    close(true);
-  }, true);
-  return { show, close, attach };
 }

@@ -77,8 +77,11 @@ export function createLibraryPanel(deps: LibraryPanelDeps): Panel<LibraryPanelVi
       button.addEventListener('dragend', () => deps.drag(null));
       rows.set(id, button);
     }
-    button.dataset.row = String(at);
-    button.style.transform = `translateY(${at * LIBRARY_ROW_PITCH}px)`;
+    // Written only when changed: a row that stays where it was is not touched at all.
+    if (button.dataset.row !== String(at)) {
+      button.dataset.row = String(at);
+      button.style.transform = `translateY(${at * LIBRARY_ROW_PITCH}px)`;
+    }
     button.classList.toggle('selected', view!.selectedId === id);
     return button;
   }

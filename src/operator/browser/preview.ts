@@ -2,9 +2,10 @@
 import { formatTimer, remainingMs, type TimerState } from '../../model/common/timer.ts';
 import type { PreviewRequest } from '../common/live-pane-view.ts';
 import type { OperatorState } from '../common/operator-state.ts';
-import { slidesOf } from '../common/positions.ts';
+import { slidesOf, type PaneItem } from '../common/positions.ts';
 import { make } from './dom.ts';
 import type { PageGlobals } from './page-globals.ts';
+import { createPreviewFit } from './preview-fit.ts';
 
 export type { PreviewRequest } from '../common/live-pane-view.ts';
 
@@ -32,14 +33,13 @@ export function timerText(timer: unknown, now: number): string {
 }
 
 const HIDDEN_FOR_DECKS = new Set(['blackout', 'background', 'timer']);
-const FIT_STEPS = 60;
 
 /** Creates the preview drawer of a page: `draw` renders a box, `fit` fits its text again, `observe` watches a box. */
 export function createPreviews(deps: PreviewDeps) {
   const { doc, win, lv, t } = deps;
   const memory = new WeakMap<HTMLElement, PreviewMemory>();
   const failures = new WeakMap<HTMLVideoElement, () => void>();
-  let measurer: CanvasRenderingContext2D | null = null;
+  const fitBox = createPreviewFit({ doc, win, lv });
   const observer = typeof win.ResizeObserver === 'function'
     ? new win.ResizeObserver((entries) => {
       for (const entry of entries) refit(entry.target as HTMLElement);
@@ -82,42 +82,6 @@ export function createPreviews(deps: PreviewDeps) {
     return element;
   }
 
-  function video(target: HTMLElement, existing: HTMLVideoElement | null, id: string, playback: string, host: HTMLElement,
-    name: string): void {
-    let element = existing;
-    if (!element) {
-      const created = make(doc, 'video', 'preview-video');
-      element = created;
-      const fail = () => {
-        memoryOf(host).failedVideoId = id;
-        created.remove();
-        host.classList.remove('preview-has-video');
-        const label = target.querySelector('.preview-media-label');
-        if (label) label.textContent = `${t('Video preview unavailable')} · ${name}`;
-      };
-      failures.set(created, fail);
-      created.muted = true;
-      created.playsInline = true;
-      created.autoplay = true;
-      created.dataset.mediaId = id;
-      created.addEventListener('error', fail);
-      created.addEventListener('loadedmetadata', () => holdAtEnd(created));
-      created.src = deps.media(id);
-      target.prepend(created);
-    }
-    element.loop = playback === 'loop';
-    element.dataset.playback = playback;
-    if (playback === 'hold') holdAtEnd(element);
-    else if (element.paused && !element.ended) {
-      const playing = element;
-      playing.play().catch((error: unknown) => {
-        // An interrupted play (a newer load or a pause) is no failure.
-        if ((error as { name?: string } | null)?.name === 'AbortError') return;
-        failures.get(playing)?.();
-      });
-    }
-  }
-
   /** Draws `request` into the preview box `host`. */
   function draw(host: HTMLElement, request: PreviewRequest): void {
     const state = deps.state();
@@ -137,16 +101,7 @@ export function createPreviews(deps: PreviewDeps) {
     target.style.removeProperty('background-color');
 
     if (item?.kind === 'powerpoint') {
-      clearBox(target, null);
-      target.classList.add('preview-deck');
-      target.style.backgroundColor = '#000';
-      const picture = typeof slide?.backgroundId === 'string' ? slide.backgroundId : '';
-      if (!HIDDEN_FOR_DECKS.has(mode) && picture) {
-        const image = make(doc, 'img', 'preview-picture');
-        image.alt = `${String(item.title ?? '')} · ${String(slide?.primary ?? '')}`;
-        image.src = deps.media(picture);
-        target.append(image);
-      }
+      drawDeck(doc, target, item, slide, mode, deps.media);
       remembered.failedVideoId = null;
       return;
     }
@@ -169,23 +124,9 @@ export function createPreviews(deps: PreviewDeps) {
     const keep = showVideo && !videoFailed && current?.dataset.mediaId === media!.id ? current : null;
     clearBox(target, keep);
 
-    const theme = settings.theme;
-    if (theme === 'warm' || theme === 'blue') target.classList.add(theme);
-    if (settings.font === 'serif') target.classList.add('serif');
-    target.style.fontFamily = lv.lvFonts ? lv.lvFonts.family(settings.font) : '';
-    target.style.fontStyle = settings.fontStyle === 'italic' ? 'italic' : 'normal';
-    target.style.setProperty('--background-shade', backgrounds ? backgrounds.shadeGradient(presentation.backgroundDim) : 'none');
-    target.style.setProperty('--preview-primary-size', String(numberOr(settings.primarySize, 66)));
-    target.style.setProperty('--preview-secondary-size', String(numberOr(settings.secondarySize, 43)));
-    if (blackout) {
-      target.classList.add('preview-blackout');
-      target.style.backgroundColor = '#000';
-    } else if (media) {
-      target.classList.add('has-media');
-      if (media.kind !== 'video') {
-        target.style.backgroundImage = `${backgrounds ? backgrounds.shadeGradient(presentation.backgroundDim) : 'none'}, url("${deps.media(media.id)}")`;
-      }
-    }
+    applyLook(target, settings, lv, {
+      blackout, media, shade: backgrounds ? backgrounds.shadeGradient(presentation.backgroundDim) : 'none', address: deps.media,
+    });
 
     if (blackout) {
       addText(target, 'preview-note', t('Blackout'));
@@ -193,7 +134,12 @@ export function createPreviews(deps: PreviewDeps) {
     }
     if (showVideo) {
       if (!videoFailed) {
-        video(target, keep, media!.id, presentation.playback, host, media!.name);
+        showPreviewVideo({ doc, failures, address: deps.media }, { target, existing: keep, id: media!.id, playback: presentation.playback }, () => {
+          remembered.failedVideoId = media!.id;
+          host.classList.remove('preview-has-video');
+          const label = target.querySelector('.preview-media-label');
+          if (label) label.textContent = `${t('Video preview unavailable')} · ${media!.name}`;
+        });
         target.classList.add('preview-has-video');
       }
       const label = addText(target, 'preview-media-label', videoFailed
@@ -216,71 +162,14 @@ export function createPreviews(deps: PreviewDeps) {
       addText(target, 'preview-empty', t(request.emptyText));
       return;
     }
-    const weight = String(numberOr(settings.fontWeight, 750));
-    const texts: HTMLElement[] = [];
-    const primaryText = typeof slide.primary === 'string' ? slide.primary : '';
-    if (primaryText.trim() !== '') texts.push(addText(target, 'preview-text preview-primary', primaryText));
-    const others = [slide.secondary, ...(Array.isArray(slide.additional) ? slide.additional : [])];
-    for (const text of others) {
-      if (typeof text === 'string' && text.trim() !== '') texts.push(addText(target, 'preview-text preview-secondary', text));
-    }
-    for (const element of texts) {
-      element.style.fontWeight = weight;
-      element.style.color = element.classList.contains('preview-primary')
-        ? stringOr(settings.primaryColor, '#ffffff')
-        : stringOr(settings.secondaryColor, '#e2eef6');
-    }
-    lv.lvTextEffects?.apply(texts, settings);
+    lv.lvTextEffects?.apply(addSlideTexts(doc, target, slide, settings), settings);
     observer?.observe(host);
     fit(host);
   }
 
-  function measure(element: HTMLElement, line: string): number {
-    measurer ??= doc.createElement('canvas').getContext('2d');
-    if (!measurer) return 0;
-    const style = win.getComputedStyle(element);
-    measurer.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-    return measurer.measureText(line).width;
-  }
-
   /** Fits the texts of a preview box into its height (and width for side placements and custom canvases). */
   function fit(host: HTMLElement): void {
-    const target = targetOf(host);
-    const texts = Array.from(target.querySelectorAll<HTMLElement>(':scope > .preview-text'));
-    if (texts.length === 0) return;
-    const remembered = memoryOf(host);
-    const custom = target.classList.contains('screen-preview-canvas');
-    for (const element of texts) element.style.removeProperty('font-size');
-    const customSizes = custom ? lv.lvScreenView?.previewSizes(target, remembered.settings) ?? null : null;
-    const starts = texts.map((element, index) => {
-      if (customSizes) return index === 0 && element.classList.contains('preview-primary') ? customSizes[0] : customSizes[1];
-      return parseFloat(win.getComputedStyle(element).fontSize) || 16;
-    });
-    const style = win.getComputedStyle(target);
-    const available = target.clientHeight - (parseFloat(style.paddingTop) || 0) - (parseFloat(style.paddingBottom) || 0);
-    if (available <= 0) return;
-    const apply = (scale: number) => texts.forEach((element, index) => {
-      element.style.fontSize = `${starts[index]! * scale}px`;
-    });
-    let scale = 1;
-    apply(scale);
-    if (custom || remembered.placement === 'left' || remembered.placement === 'right') {
-      for (const element of texts) {
-        const widest = Math.max(...(element.textContent ?? '').split('\n').map((line) => measure(element, line)));
-        const width = element.clientWidth;
-        if (width > 0 && widest > width + 1) scale = Math.min(scale, (width * 0.96) / widest);
-      }
-      apply(scale);
-    }
-    const gap = custom ? parseFloat(style.rowGap) || 0 : 0;
-    const needed = () => texts.reduce((sum, element) => {
-      const box = win.getComputedStyle(element);
-      return sum + element.offsetHeight + (parseFloat(box.marginTop) || 0) + (parseFloat(box.marginBottom) || 0);
-    }, 0) + gap * (texts.length - 1);
-    for (let step = 0; step < FIT_STEPS && needed() > available + 1; step += 1) {
-      scale *= 0.94;
-      apply(scale);
-    }
+    fitBox(targetOf(host), memoryOf(host));
   }
 
   return {
@@ -291,6 +180,102 @@ export function createPreviews(deps: PreviewDeps) {
       if (host) observer?.observe(host);
     },
   };
+}
+
+// Shows a background video in a preview box (or keeps the one that plays); `failed` runs when it cannot play.
+function showPreviewVideo(
+  deps: { doc: Document; failures: WeakMap<HTMLVideoElement, () => void>; address(id: string): string },
+  request: { target: HTMLElement; existing: HTMLVideoElement | null; id: string; playback: string },
+  failed: () => void,
+): void {
+  let element = request.existing;
+  if (!element) {
+    const created = make(deps.doc, 'video', 'preview-video');
+    element = created;
+    const fail = () => {
+      created.remove();
+      failed();
+    };
+    deps.failures.set(created, fail);
+    created.muted = true;
+    created.playsInline = true;
+    created.autoplay = true;
+    created.dataset.mediaId = request.id;
+    created.addEventListener('error', fail);
+    created.addEventListener('loadedmetadata', () => holdAtEnd(created));
+    created.src = deps.address(request.id);
+    request.target.prepend(created);
+  }
+  element.loop = request.playback === 'loop';
+  element.dataset.playback = request.playback;
+  if (request.playback === 'hold') holdAtEnd(element);
+  else if (element.paused && !element.ended) {
+    const playing = element;
+    playing.play().catch((error: unknown) => {
+      // An interrupted play (a newer load or a pause) is no failure.
+      if ((error as { name?: string } | null)?.name === 'AbortError') return;
+      deps.failures.get(playing)?.();
+    });
+  }
+}
+
+// A deck slide is its picture on black, hidden while the output is dark, shows the background only or the timer.
+function drawDeck(doc: Document, target: HTMLElement, item: PaneItem, slide: Record<string, unknown> | null, mode: string,
+  address: (id: string) => string): void {
+  for (const child of Array.from(target.children)) child.remove();
+  target.classList.add('preview-deck');
+  target.style.backgroundColor = '#000';
+  const picture = typeof slide?.backgroundId === 'string' ? slide.backgroundId : '';
+  if (HIDDEN_FOR_DECKS.has(mode) || !picture) return;
+  const image = make(doc, 'img', 'preview-picture');
+  image.alt = `${String(item.title ?? '')} · ${String(slide?.primary ?? '')}`;
+  image.src = address(picture);
+  target.append(image);
+}
+
+// The box's theme, font, sizes and background as the effective settings and the resolved background give them.
+function applyLook(target: HTMLElement, settings: Record<string, unknown>, lv: PageGlobals, background: {
+  blackout: boolean; media: { id: string; kind: string } | null; shade: string; address(id: string): string;
+}): void {
+  const theme = settings.theme;
+  if (theme === 'warm' || theme === 'blue') target.classList.add(theme);
+  if (settings.font === 'serif') target.classList.add('serif');
+  target.style.fontFamily = lv.lvFonts ? lv.lvFonts.family(settings.font) : '';
+  target.style.fontStyle = settings.fontStyle === 'italic' ? 'italic' : 'normal';
+  target.style.setProperty('--background-shade', background.shade);
+  target.style.setProperty('--preview-primary-size', String(numberOr(settings.primarySize, 66)));
+  target.style.setProperty('--preview-secondary-size', String(numberOr(settings.secondarySize, 43)));
+  const { media } = background;
+  if (background.blackout) {
+    target.classList.add('preview-blackout');
+    target.style.backgroundColor = '#000';
+  } else if (media) {
+    target.classList.add('has-media');
+    if (media.kind !== 'video') target.style.backgroundImage = `${background.shade}, url("${background.address(media.id)}")`;
+  }
+}
+
+// The slide's main text and its other languages, each a text element in the slide's weight and colours.
+function addSlideTexts(doc: Document, target: HTMLElement, slide: Record<string, unknown>, settings: Record<string, unknown>): HTMLElement[] {
+  const weight = String(numberOr(settings.fontWeight, 750));
+  const texts: HTMLElement[] = [];
+  const add = (className: string, text: string) => {
+    const element = make(doc, 'p', className, text);
+    target.append(element);
+    texts.push(element);
+  };
+  const primaryText = typeof slide.primary === 'string' ? slide.primary : '';
+  if (primaryText.trim() !== '') add('preview-text preview-primary', primaryText);
+  for (const text of [slide.secondary, ...(Array.isArray(slide.additional) ? slide.additional : [])]) {
+    if (typeof text === 'string' && text.trim() !== '') add('preview-text preview-secondary', text);
+  }
+  for (const element of texts) {
+    element.style.fontWeight = weight;
+    element.style.color = element.classList.contains('preview-primary')
+      ? stringOr(settings.primaryColor, '#ffffff')
+      : stringOr(settings.secondaryColor, '#e2eef6');
+  }
+  return texts;
 }
 
 // A video held on its final frame: paused just before its end once its length is known.

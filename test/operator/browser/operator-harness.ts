@@ -119,6 +119,8 @@ const FAKE_PRESENTER = `(() => {
       calls,
       answers,
       emit(name, value) { for (const listener of listeners[name] || []) listener(copy(value)); },
+      // Hands listeners the value itself, as the bridge does with a merged state whose unchanged members keep their identity.
+      emitSame(name, value) { for (const listener of listeners[name] || []) listener(value); },
       settle(name, value, error) {
         const next = (held[name] || []).shift();
         if (!next) throw new Error('Nothing of ' + name + ' is held.');
@@ -175,6 +177,17 @@ export function emit(page: Page, name: string, value?: unknown): Promise<void> {
   return page.evaluate(([member, pushed]) => {
     (window as unknown as { __fake: { emit(name: string, value?: unknown): void } }).__fake.emit(member as string, pushed);
   }, [name, value] as const);
+}
+
+/**
+ * Pushes the page's current state with `changed` members replaced, handing the page the same objects for every
+ * other member, as the bridge's merge does.
+ */
+export function pushChanged(page: Page, changed: Record<string, unknown>): Promise<void> {
+  return page.evaluate((members) => {
+    const win = window as unknown as { state: object; __fake: { emitSame(name: string, value: unknown): void } };
+    win.__fake.emitSame('onState', { ...win.state, ...members });
+  }, changed);
 }
 
 /** Settles a held answer. */
