@@ -179,8 +179,12 @@ test('a video that fails keeps its failed label until another video is shown', a
     media: [...(state.media as unknown[]), { id: 'rain-video', name: 'Rain.mp4', kind: 'video', path: '/m/r.mp4', tags: '', source: '' }],
     settings: { ...(state.settings as Record<string, unknown>), backgroundId: 'rain-video' },
   };
-  await emit(page, 'onState', other);
-  assert.equal(await page.evaluate(() => document.querySelectorAll('#current-stage video').length), 1);
+  // Counted in the same turn as the push: the test's media server refuses the new video too, and its error may
+  // arrive before another round trip.
+  assert.equal(await page.evaluate((pushed) => {
+    (window as unknown as { __fake: { emit(name: string, value: unknown): void } }).__fake.emit('onState', pushed);
+    return document.querySelectorAll('#current-stage video').length;
+  }, other), 1);
 });
 
 test('long lyrics shrink until they fit the preview', async () => {
