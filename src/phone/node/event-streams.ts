@@ -1,6 +1,8 @@
 // The phones' event streams: a frame per push cut for each phone's mode, a keep-alive every 20 s.
 import type { ServerResponse } from 'node:http';
-import { createSnapshotWriter, type MobileStateRecord, type PhoneIdentity } from './mobile-snapshot.ts';
+import {
+  createSnapshotFrames, createSnapshotFramesInSlices, type FrameParts, type MobileSnapshotSource, type PhoneIdentity,
+} from './mobile-snapshot.ts';
 
 export const KEEP_ALIVE_MS = 20_000;
 /** Streams one session may hold open; a further one ends the oldest. */
@@ -11,12 +13,12 @@ interface OpenStream {
   session: PhoneIdentity & { expires: number };
   keepAlive: ReturnType<typeof setInterval>;
   /** The newest frame not yet written because the socket had not drained. */
-  owed: string | null;
+  owed: FrameParts | null;
   waiting: boolean;
 }
 
 export interface EventStreamsDeps {
-  getSnapshot(): MobileStateRecord;
+  getSnapshot: MobileSnapshotSource;
   isCurrent(session: PhoneIdentity & { expires: number }): boolean;
 }
 
@@ -33,13 +35,15 @@ export function createEventStreams(deps: EventStreamsDeps) {
 
   // Frames are whole snapshots, so a phone that stopped reading is owed only the newest one:
   // one stalled phone must not pile a snapshot per live step into the main process's memory.
-  function send(stream: OpenStream, frame: string): void {
+  function send(stream: OpenStream, frame: FrameParts): void {
     if (stream.waiting) {
       stream.owed = frame;
       return;
     }
     try {
-      if (!stream.response.write(frame)) {
+      let drained = true;
+      for (const part of frame) drained = stream.response.write(part);
+      if (!drained) {
         stream.waiting = true;
         stream.response.once('drain', () => {
           stream.waiting = false;
@@ -53,8 +57,36 @@ export function createEventStreams(deps: EventStreamsDeps) {
     }
   }
 
-  function frameOf(text: string): string {
-    return `data: ${text}\n\n`;
+  // Pushes coalesce: while one is being prepared in slices, later ones make one more after it, so the
+  // phones always end on the newest state and a burst of live steps costs at most two builds.
+  let building = false;
+  let again = false;
+
+  async function build(): Promise<void> {
+    building = true;
+    try {
+      do {
+        again = false;
+        const source = deps.getSnapshot;
+        const frames = source.inSlices
+          ? await createSnapshotFramesInSlices(await source.inSlices())
+          : createSnapshotFrames(source());
+        let first = true;
+        for (const stream of [...open]) {
+          // One phone a turn: handing a large frame to a socket takes a moment of its own.
+          if (!first && source.inSlices) await new Promise((resolve) => setImmediate(resolve));
+          first = false;
+          if (!open.has(stream)) continue;
+          if (!deps.isCurrent(stream.session)) {
+            end(stream);
+            continue;
+          }
+          send(stream, frames.frame(stream.session));
+        }
+      } while (again && open.size > 0);
+    } finally {
+      building = false;
+    }
   }
 
   return {
@@ -87,20 +119,23 @@ export function createEventStreams(deps: EventStreamsDeps) {
         clearInterval(stream.keepAlive);
         open.delete(stream);
       });
-      send(stream, frameOf(createSnapshotWriter(deps.getSnapshot())(session)));
+      send(stream, createSnapshotFrames(deps.getSnapshot()).frame(session));
     },
 
     /** One frame to every open stream of a current session; the others are ended. */
     push(): void {
       if (open.size === 0) return;
-      const writer = createSnapshotWriter(deps.getSnapshot());
-      for (const stream of [...open]) {
-        if (!deps.isCurrent(stream.session)) {
-          end(stream);
-          continue;
-        }
-        send(stream, frameOf(writer(stream.session)));
+      if (building) {
+        again = true;
+        return;
       }
+      // A failure to build is no phone's failure to report: the next push tries again.
+      build().catch(() => {});
+    },
+
+    /** Resolves once no push is being prepared, for tests and benchmarks. */
+    async settled(): Promise<void> {
+      while (building) await new Promise((resolve) => setImmediate(resolve));
     },
 
     /** Ends the streams of sessions that no longer exist. */
@@ -117,7 +152,10 @@ export function createEventStreams(deps: EventStreamsDeps) {
     /** Bytes written but not yet sent, plus the frames owed, over every stream. */
     heldBytes(): number {
       let total = 0;
-      for (const stream of open) total += stream.response.writableLength + (stream.owed?.length ?? 0);
+      for (const stream of open) {
+        total += stream.response.writableLength;
+        for (const part of stream.owed ?? []) total += part.length;
+      }
       return total;
     },
   };

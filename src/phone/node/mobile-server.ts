@@ -6,7 +6,7 @@ import { lanAddresses } from '../../core/node/lan-addresses.ts';
 import { authorize, cleanPhoneName, validateMode, type PhoneMode } from '../common/phone-access.ts';
 import { createPhoneRouter, type PhoneRouterDeps } from './phone-router.ts';
 import { createEventStreams } from './event-streams.ts';
-import { createSnapshotWriter, type MobileStateRecord } from './mobile-snapshot.ts';
+import { createSnapshotFrames, type MobileSnapshotSource, type MobileStateRecord } from './mobile-snapshot.ts';
 
 export const PAIR_LIFETIME_MS = 15 * 60_000;
 export const AUTO_PAIR_LIFETIME_MS = 2 * 60 * 60_000;
@@ -63,7 +63,7 @@ export interface MobileStatus {
 }
 
 export interface MobileServerDeps {
-  getSnapshot?: () => MobileStateRecord;
+  getSnapshot?: MobileSnapshotSource;
   runCommand?: (action: string, args: unknown[], authorize: () => void) => Promise<unknown>;
   getMedia?: (id: string) => { path: string } | null | undefined;
   onStatus?: (status: MobileStatus) => void;
@@ -117,7 +117,7 @@ export function createMobileServer(deps: MobileServerDeps = {}) {
   const requests = new Map<string, HeldRequest>();
   const sessions = new Map<string, PhoneSession>();
 
-  const currentRecord = () => (deps.getSnapshot ? deps.getSnapshot() : emptyRecord());
+  const currentRecord: MobileSnapshotSource = deps.getSnapshot ?? emptyRecord;
   const streams = createEventStreams({
     getSnapshot: currentRecord,
     isCurrent: (session) => isCurrentSession(session as PhoneSession),
@@ -201,7 +201,7 @@ export function createMobileServer(deps: MobileServerDeps = {}) {
       ? deps.runCommand(action, args, recheck)
       : Promise.reject(new Error('Unknown phone command.'))),
     getMedia: (id) => deps.getMedia?.(id) ?? null,
-    snapshotText: (session) => createSnapshotWriter(currentRecord())(session),
+    snapshotText: (session) => createSnapshotFrames(currentRecord()).text(session),
     pairOptions(given) {
       if (!linkValid(given)) return null;
       return { autoAllow };
@@ -364,6 +364,9 @@ export function createMobileServer(deps: MobileServerDeps = {}) {
         // A phone must never stop a library change or a live step.
       }
     },
+
+    /** Resolves once no push is being prepared, for tests and benchmarks. */
+    settled: (): Promise<void> => streams.settled(),
 
     /** What the event streams hold in memory, for tests. */
     heldStreamBytes: (): number => streams.heldBytes(),

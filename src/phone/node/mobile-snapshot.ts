@@ -76,16 +76,23 @@ function phoneMediaItem(item: MediaItem): Record<string, unknown> {
   return { id: item.id, name: item.name, kind: item.kind, tags: item.tags, source: item.source, ...settings };
 }
 
+/** Songs handled between two turns of the event loop while a push is prepared in slices. */
+export const SLICE_SONGS = 400;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The phone state record, built at once or in slices so that a large library never stalls the loop. */
+export type MobileSnapshotSource = (() => MobileStateRecord) & { inSlices?: () => Promise<MobileStateRecord> };
+
 /** Builds the phone state record from the main process's current state. */
-export function createMobileSnapshot(deps: MobileSnapshotDeps) {
-  return function mobileSnapshot(): MobileStateRecord {
-    const state = deps.state();
+export function createMobileSnapshot(deps: MobileSnapshotDeps): MobileSnapshotSource {
+  function assemble(state: LibraryState, songs: Record<string, unknown>[]): MobileStateRecord {
     const output = deps.output();
     const catalog = deps.bible();
     return {
       revision: deps.revision(),
       keyboardAvailable: deps.keyboardAvailable(),
-      songs: state.songs.map((song) => ({ ...song, _etag: mobileSongEtag(song) })),
+      songs,
       media: state.media.map(phoneMediaItem),
       schedule: state.schedule,
       playlists: state.playlists,
@@ -108,7 +115,22 @@ export function createMobileSnapshot(deps: MobileSnapshotDeps) {
       },
       displays: deps.displays(),
     };
+  }
+  const withTag = (song: Record<string, unknown>) => ({ ...song, _etag: mobileSongEtag(song) });
+  const mobileSnapshot: MobileSnapshotSource = () => {
+    const state = deps.state();
+    return assemble(state, state.songs.map(withTag));
   };
+  mobileSnapshot.inSlices = async () => {
+    const state = deps.state();
+    const songs: Record<string, unknown>[] = [];
+    for (let start = 0; start < state.songs.length; start += SLICE_SONGS) {
+      if (start > 0) await nextTurn();
+      for (const song of state.songs.slice(start, start + SLICE_SONGS)) songs.push(withTag(song));
+    }
+    return assemble(state, songs);
+  };
+  return mobileSnapshot;
 }
 
 /** The snapshot one phone receives: the whole record in Full Control, a small one for Keyboard Controller. */
@@ -123,17 +145,60 @@ export function snapshotForPhone(state: MobileStateRecord, phone: PhoneIdentity)
   };
 }
 
+/** One event-stream frame, as the parts that are written one after another. */
+export type FrameParts = (string | Buffer)[];
+
 /**
- * The JSON text of each phone's snapshot, serialising the shared record once: a Full Control
- * snapshot is that text with its `phone` member appended.
+ * Event-stream frames for each phone, serialising the shared record once: a Full Control frame is
+ * that text, encoded once and shared by every stream, with its `phone` member appended.
  */
-export function createSnapshotWriter(state: MobileStateRecord) {
-  let fullText: string | null = null;
-  return function snapshotText(phone: PhoneIdentity): string {
-    if (phone.mode !== 'full') return JSON.stringify(snapshotForPhone(state, phone));
-    fullText ??= JSON.stringify(state);
-    return `${fullText.slice(0, -1)},"phone":${JSON.stringify({ mode: phone.mode, name: phone.name })}}`;
+export interface SnapshotFrames {
+  frame(phone: PhoneIdentity): FrameParts;
+  /** The JSON text of the phone's snapshot, as `/api/state` answers it. */
+  text(phone: PhoneIdentity): string;
+}
+
+function phoneMember(phone: PhoneIdentity): string {
+  return `,"phone":${JSON.stringify({ mode: phone.mode, name: phone.name })}}`;
+}
+
+function framesOf(state: MobileStateRecord, shared: () => Buffer[]): SnapshotFrames {
+  return {
+    frame(phone) {
+      if (phone.mode !== 'full') return [`data: ${JSON.stringify(snapshotForPhone(state, phone))}\n\n`];
+      return ['data: ', ...shared(), `${phoneMember(phone)}\n\n`];
+    },
+    text(phone) {
+      if (phone.mode !== 'full') return JSON.stringify(snapshotForPhone(state, phone));
+      return `${Buffer.concat(shared()).toString('utf8')}${phoneMember(phone)}`;
+    },
   };
+}
+
+/** Frames made at once from a record. */
+export function createSnapshotFrames(state: MobileStateRecord): SnapshotFrames {
+  let shared: Buffer[] | null = null;
+  return framesOf(state, () => {
+    shared ??= [Buffer.from(JSON.stringify(state).slice(0, -1), 'utf8')];
+    return shared;
+  });
+}
+
+/**
+ * Frames made in slices: the songs are written out and encoded a slice per turn of the event loop,
+ * and a frame is those pieces one after another, never joined into one copy.
+ */
+export async function createSnapshotFramesInSlices(state: MobileStateRecord): Promise<SnapshotFrames> {
+  const { revision, keyboardAvailable, songs, ...rest } = state;
+  // The record's members in their order: the two before the songs, the songs, then the rest.
+  const pieces: Buffer[] = [Buffer.from(`{"revision":${JSON.stringify(revision)},"keyboardAvailable":${JSON.stringify(keyboardAvailable)},"songs":[`)];
+  for (let start = 0; start < songs.length; start += SLICE_SONGS) {
+    if (start > 0) await nextTurn();
+    const text = songs.slice(start, start + SLICE_SONGS).map((song) => JSON.stringify(song)).join(',');
+    pieces.push(Buffer.from(start > 0 ? `,${text}` : text, 'utf8'));
+  }
+  pieces.push(Buffer.from(`],${JSON.stringify(rest).slice(1, -1)}`, 'utf8'));
+  return framesOf(state, () => pieces);
 }
 
 /** The media record with that id, only when its file lies directly in the library's media folder and exists. */

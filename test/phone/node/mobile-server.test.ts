@@ -258,6 +258,24 @@ test('the limits on waiting requests, streams and uploads', async (t) => {
   assert.equal((await first).status, 200);
 });
 
+/** The body of a chunked HTTP answer as read so far (headers dropped, chunk sizes removed). */
+function dechunk(raw: string): string {
+  const start = raw.indexOf('\r\n\r\n');
+  if (start < 0) return '';
+  const bytes = Buffer.from(raw.slice(start + 4), 'utf8');
+  let body = '';
+  let at = 0;
+  for (;;) {
+    const lineEnd = bytes.indexOf('\r\n', at);
+    if (lineEnd < 0) break;
+    const size = parseInt(bytes.subarray(at, lineEnd).toString('latin1'), 16);
+    if (!Number.isFinite(size) || size === 0 || lineEnd + 2 + size > bytes.length) break;
+    body += bytes.subarray(lineEnd + 2, lineEnd + 2 + size).toString('utf8');
+    at = lineEnd + 2 + size + 2;
+  }
+  return body;
+}
+
 function openStream(base: string, cookie: string) {
   const socket = connect(Number(new URL(base).port), '127.0.0.1');
   let text = '';
@@ -269,7 +287,7 @@ function openStream(base: string, cookie: string) {
   return {
     socket,
     text: () => text,
-    frames: () => [...text.matchAll(/^data: (.*)$/gm)].map((match) => JSON.parse(match[1])),
+    frames: () => [...dechunk(text).matchAll(/^data: (.*)\n\n/gm)].map((match) => JSON.parse(match[1])),
     async until(check: () => boolean): Promise<void> {
       for (let i = 0; i < 200 && !check(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
       assert.ok(check(), `stream text: ${text.slice(0, 300)}`);
@@ -342,6 +360,8 @@ test('a phone that stops reading is owed only the newest snapshot', async (t) =>
   const socket = connect(Number(new URL(phone.base).port), '127.0.0.1');
   t.after(() => socket.destroy());
   await new Promise((resolve) => socket.once('connect', resolve));
+  const raw: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => raw.push(chunk));
   socket.write(`GET /api/events HTTP/1.1\r\nHost: ${new URL(phone.base).host}\r\nCookie: ${cookie}\r\n\r\n`);
   await new Promise((resolve) => socket.once('data', resolve));
   socket.pause();
@@ -351,18 +371,15 @@ test('a phone that stops reading is owed only the newest snapshot', async (t) =>
     if (revision % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
   }
   revision -= 1;
+  await phone.server.settled();
   // What the server still holds for this phone: the frame in the socket's buffer and one owed.
   assert.ok(phone.server.heldStreamBytes() <= frameBytes * 2 + 1_000, `held ${phone.server.heldStreamBytes()} bytes`);
 
-  let text = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk: string) => {
-    text += chunk;
-  });
+  const text = () => Buffer.concat(raw).toString('utf8');
   socket.resume();
   const last = `"revision":${revision},`;
-  for (let i = 0; i < 500 && !text.includes(last); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-  const revisions = [...text.matchAll(/^data: \{"revision":(\d+),/gm)].map((match) => Number(match[1]));
+  for (let i = 0; i < 500 && !dechunk(text()).includes(last); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  const revisions = [...dechunk(text()).matchAll(/^data: \{"revision":(\d+),/gm)].map((match) => Number(match[1]));
   assert.equal(revisions.at(-1), 500, 'the last frame is the newest snapshot');
   assert.ok(revisions.length <= 4, `frames written after the stall: ${revisions.join(', ')}`);
 });

@@ -7,7 +7,7 @@ import test from 'node:test';
 import type { LibraryState } from '../../../src/core/common/library-state.ts';
 import { initialState } from '../../../src/core/node/library-store.ts';
 import {
-  createMobileSnapshot, createSnapshotWriter, mobileMedia, mobileSongEtag, snapshotForPhone,
+  createMobileSnapshot, createSnapshotFrames, createSnapshotFramesInSlices, mobileMedia, mobileSongEtag, snapshotForPhone,
 } from '../../../src/phone/node/mobile-snapshot.ts';
 
 const song = {
@@ -50,6 +50,11 @@ function libraryState(): LibraryState {
 }
 
 test('the phone record lists what phones may see and never a file path', () => {
+  const record = phoneRecord();
+  assert.equal(record.revision, 7);
+});
+
+function phoneRecord() {
   const state = libraryState();
   const record = createMobileSnapshot({
     state: () => state,
@@ -77,9 +82,29 @@ test('the phone record lists what phones may see and never a file path', () => {
   assert.deepEqual(keys, {
     revision: 7, phone: { mode: 'controller', name: 'Anna' }, settings: { uiTheme: 'modernDark' }, controller: { keyboard: true, available: false },
   });
-  const writer = createSnapshotWriter(record);
-  for (const phone of [{ mode: 'full', name: 'Ben "B"' }, { mode: 'controller', name: 'Anna' }]) {
-    assert.deepEqual(JSON.parse(writer(phone)), snapshotForPhone(record, phone), 'the shared text equals the record cut for the phone');
+  return record;
+}
+
+test('frames made at once and in slices carry the record cut for each phone', async () => {
+  const state = libraryState();
+  state.songs = Array.from({ length: 1_000 }, (_, index) => ({ ...song, id: `s${index}`, title: `Song ${index} "q"` }));
+  const source = createMobileSnapshot({
+    state: () => state, revision: () => 2, keyboardAvailable: () => false, fonts: () => [],
+    bible: () => ({ books: [], versions: [] }),
+    output: () => ({ kind: 'closed', targetId: null, targetLabel: '', reason: null, generation: 0, fullScreen: false }),
+    displays: () => [],
+  });
+  const record = source();
+  assert.deepEqual(await source.inSlices!(), record);
+  for (const frames of [createSnapshotFrames(record), await createSnapshotFramesInSlices(record)]) {
+    for (const phone of [{ mode: 'full', name: 'Ben "B"' }, { mode: 'controller', name: 'Anna' }]) {
+      const expected = snapshotForPhone(record, phone);
+      assert.deepEqual(JSON.parse(frames.text(phone)), expected);
+      const frame = Buffer.concat(frames.frame(phone).map((part) => Buffer.from(part))).toString('utf8');
+      assert.ok(frame.startsWith('data: ') && frame.endsWith('\n\n'));
+      assert.deepEqual(JSON.parse(frame.slice(6, -2)), expected, 'the frame holds the same snapshot on one line');
+      assert.equal(frame.slice(6, -2).includes('\n'), false);
+    }
   }
 });
 
