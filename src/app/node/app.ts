@@ -36,6 +36,7 @@ import { powerPointChannels } from '../../powerpoint/node/powerpoint-channels.ts
 import { aiChannels } from '../../ai/node/ai-channels.ts';
 import { createLocalAI, type LocalAIOptions } from '../../ai/node/local-ai.ts';
 import type { OpenLyricsDialog } from '../../ai/node/lyrics-file.ts';
+import { watchBrowserEnd } from './browser-end.ts';
 import { join } from 'node:path';
 
 /** The application version the report, the update check and the LAN pages receive. */
@@ -213,7 +214,9 @@ export function createApp(options: AppOptions) {
   // The last window closing ends the program (the operator window's closing closes the LIVE SCREEN).
   shell.onWindowAllClosed(() => shell.quit());
 
-  // Quit listeners, in order: the package work folder, PowerPoint, the services (held once), the poll.
+  // Quit listeners, in order: the display's loss (held until its box is closed), the package work
+  // folder, PowerPoint, the services (held once), the poll.
+  const browserEnd = watchBrowserEnd({ shell, store: () => services?.store ?? null, setInterval: every, clearInterval: stopEvery });
   shell.onQuit(() => {
     // No package import can be waiting for confirmation in this copy.
   });
@@ -327,6 +330,8 @@ export function createApp(options: AppOptions) {
 
   return {
     start,
+    /** The exit code of the process once the shell has quit: a failure when the display stopped under it. */
+    exitCode: () => browserEnd.exitCode(),
     /** The records of every registered channel, in registration order. */
     channels: () => channels?.records ?? [],
     store: () => services?.store ?? null,

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   const app = createApp({ shell });
   await app.start();
   await shell.whenQuit();
-  process.exit(0);
+  process.exit(app.exitCode());
 }
 
 main().catch(() => {

@@ -419,6 +419,12 @@ export interface Shell {
   pageUrl(file: string): string;
   /** Runs when the last window has closed (not during a quit). */
   onWindowAllClosed(listener: () => void): Unsubscribe;
+  /**
+   * Runs once when the browser that shows the windows ends by itself (killed or crashed), not
+   * during a quit: before the windows report `closed` and the last closing runs `onWindowAllClosed`.
+   * Nothing that needs the browser works afterwards; dialogs, which do not, still do.
+   */
+  onBrowserGone(listener: () => void): Unsubscribe;
   /** Runs on every `quit`, in registration order; one refusal stops that quit. */
   onQuit(listener: (event: QuitEvent) => void): Unsubscribe;
   /** Asks to quit: runs the quit listeners, then closes every window and stops the platform. */

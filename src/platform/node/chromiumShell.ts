@@ -97,6 +97,7 @@ const BINDING = '__lvBridgeBinding';
 const HEARTBEAT_MS = 1000;
 const UNRESPONSIVE_MS = 5000;
 const OPEN_LIMIT_MS = 20_000;
+const BROWSER_ANSWER_LIMIT_MS = 3000;
 const LOAD_LIMIT_MS = 60_000;
 const DEFAULT_SIZE = { width: 1280, height: 800 };
 // Permissions every window is refused; a name this browser does not know is skipped.
@@ -151,7 +152,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const pushName = `__lvPush${randomBytes(8).toString('hex')}`;
 
   const router = createBridgeRouter({ report });
-  const lifecycle = createEmitter<{ 'window-all-closed': undefined }>(report);
+  const lifecycle = createEmitter<{ 'window-all-closed': undefined; 'browser-gone': undefined }>(report);
   const quitListeners = new Set<(event: QuitEvent) => void>();
   let pageOrigin = '';
   const parcels = createBridgeParcels();
@@ -178,6 +179,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   let ready: Promise<void> | null = null;
   let isReady = false;
   let quitting = false;
+  let browserGone = false;
   let shutdown: Promise<void> | null = null;
   let resolveQuit: () => void = () => {};
   const quitDone = new Promise<void>((done) => {
@@ -251,6 +253,24 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     const answer = router.deliver(source.page, { kind, channel, args, event });
     if (kind === 'send') return '';
     return answer.then(answerText);
+  }
+
+  function markBrowserGone(): void {
+    if (browserGone) return;
+    browserGone = true;
+    lifecycle.emit('browser-gone', undefined);
+  }
+
+  /** Whether the browser still answers (within a short limit). */
+  function browserAnswers(): Promise<boolean> {
+    if (!browserSession) return Promise.resolve(false);
+    return new Promise((done) => {
+      const timer = setTimeout(() => done(false), BROWSER_ANSWER_LIMIT_MS);
+      browserSession!.send('Browser.getVersion').then(
+        () => done(true),
+        () => done(false),
+      ).finally(() => clearTimeout(timer));
+    });
   }
 
   function decide(record: WindowRecord, request: NavigationRequest): boolean {
@@ -501,7 +521,17 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     });
     // A dead page that was replaced closes without closing its window.
     page.on('close', () => {
-      if (record.page === page) finish(record);
+      if (record.page !== page) return;
+      if (record.closingByProgram || quitting || browserGone) {
+        finish(record);
+        return;
+      }
+      // Closed from the desktop, or every page closes because the browser is gone: the browser
+      // itself tells which, before the program hears of the closing.
+      void browserAnswers().then((alive) => {
+        if (!alive) markBrowserGone();
+        finish(record);
+      });
     });
     const session = await context!.newCDPSession(page);
     record.session = session;
@@ -754,7 +784,9 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     context = launched;
     launched.on('page', onPage);
     launched.on('close', () => {
-      // The browser went away (it crashed, or its last window was closed from the desktop).
+      // The browser went away (killed, crashed, or its last window closed from the desktop): the
+      // program hears that first, so that it knows why its windows close.
+      if (!quitting) markBrowserGone();
       for (const record of [...records.values()]) finish(record);
     });
     await launched.exposeBinding(BINDING, (source, payload) => onBinding(source as { page: Page; frame: Frame }, payload));
@@ -852,6 +884,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     isReady: () => isReady,
     pageUrl,
     onWindowAllClosed: (listener) => lifecycle.on('window-all-closed', listener),
+    onBrowserGone: (listener) => lifecycle.on('browser-gone', listener),
     onQuit(listener) {
       quitListeners.add(listener);
       return () => {

@@ -82,6 +82,8 @@ export interface MemoryShell extends Shell {
   readonly schemes: ShellSchemes & { handlerOf(scheme: string): SchemeHandler | null };
   /** Another copy of the program starts (the lock holder's `onSecondInstance` runs). */
   startSecondInstance(): void;
+  /** The browser ends by itself: `onBrowserGone` runs, then every window closes, not by the program. */
+  endBrowser(): void;
   /** How many quits have run to their end (0 or 1). */
   readonly quitCount: number;
 }
@@ -132,7 +134,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     throw error;
   };
   const router = createBridgeRouter();
-  const lifecycle = createEmitter<{ 'window-all-closed': undefined }>();
+  const lifecycle = createEmitter<{ 'window-all-closed': undefined; 'browser-gone': undefined }>();
   const quitListeners = new Set<(event: QuitEvent) => void>();
   const displays = createDisplayList(options.displays ?? [HEADLESS_DISPLAY]);
   const dialogs = createScriptedDialogs();
@@ -140,6 +142,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
   const external = createRecordingOpener();
   const handlers = new Map<string, SchemeHandler>();
   const windows = new Map<number, MemoryWindow>();
+  // How each window closes when the browser ends under it.
+  const browserEnders = new Map<number, () => void>();
   const autoLoad = options.autoLoad ?? true;
   let nextId = 1;
   let secondInstance: (() => void) | null = null;
@@ -197,6 +201,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       destroyed = true;
       router.forget(source);
       windows.delete(id);
+      browserEnders.delete(id);
       if (pendingLoad) pendingLoad.done({ code: 'ERR_ABORTED', description: 'aborted' });
       events.emit('closed', { byProgram });
       events.clear();
@@ -343,6 +348,10 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       },
     };
     windows.set(id, api);
+    browserEnders.set(id, () => {
+      byProgram = false;
+      finish();
+    });
     return api;
   }
 
@@ -397,6 +406,12 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     isReady: () => true,
     pageUrl,
     onWindowAllClosed: (listener) => lifecycle.on('window-all-closed', listener),
+    onBrowserGone: (listener) => lifecycle.on('browser-gone', listener),
+    endBrowser() {
+      if (quitting) return;
+      lifecycle.emit('browser-gone', undefined);
+      for (const id of [...windows.keys()]) browserEnders.get(id)?.();
+    },
     onQuit(listener) {
       quitListeners.add(listener);
       return () => {

@@ -1,14 +1,17 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import test from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { createApp } from '../../../src/app/node/app.ts';
 import type { Page } from 'playwright-core';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
-import { createScriptedDialogs } from '../../../src/platform/node/dialogs.ts';
+import { createScriptedDialogs, type ScriptedDialogs } from '../../../src/platform/node/dialogs.ts';
 import type { Shell, ShellWindow } from '../../../src/platform/common/shell.ts';
+import { DISPLAY_STOPPED_SAVED, DISPLAY_STOPPED_TITLE } from '../../../src/app/node/browser-end.ts';
 
 async function pageShown(shell: Shell, window: ShellWindow, file: string): Promise<void> {
   const expected = shell.pageUrl(file);
@@ -141,4 +144,66 @@ test('the real program refuses a library with a bad song entry by its position, 
     shell.quit();
     await shell.whenQuit();
   }
+});
+
+test('killing the browser under the real program keeps the last change, shows the box once and ends with a failure code', { timeout: 120_000 }, async (t) => {
+  const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-browser-'));
+  t.after(() => rmSync(userData, { recursive: true, force: true }));
+  const pages = new Map<ShellWindow, Page>();
+  const shell = createChromiumShell({ userDataDir: userData, headless: true, onPageOpened: (window, page) => pages.set(window, page) });
+  const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData } });
+  try {
+    assert.equal(await app.start(), true);
+    const window = app.operatorWindow()!;
+    await pageShown(shell, window, 'operator/operator.html');
+    await window.callInPage('presenter.createPlaylist', 'Evening');
+    const browser = pages.get(window)!.context().browser()!;
+    void (await browser.newBrowserCDPSession()).send('Browser.crash').catch(() => {});
+    await shell.whenQuit();
+  } finally {
+    shell.quit();
+    await shell.whenQuit();
+  }
+  const boxes = (shell.dialogs as ScriptedDialogs).calls.filter((call) => call.kind === 'error');
+  assert.deepEqual(boxes, [{ kind: 'error', title: DISPLAY_STOPPED_TITLE, text: DISPLAY_STOPPED_SAVED }]);
+  assert.equal(app.exitCode(), 1);
+  const saved = JSON.parse(readFileSync(join(userData, 'library.json'), 'utf8')) as { playlists: { name: string }[] };
+  assert.deepEqual(saved.playlists.map((playlist) => playlist.name), ['My Playlist', 'Evening']);
+});
+
+/** The processes whose parent is `pid`, with their command lines. */
+function childrenOf(pid: number): { pid: number; command: string }[] {
+  let text = '';
+  try {
+    text = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' });
+  } catch {
+    return [];
+  }
+  return text.split('\n').filter(Boolean).map((line) => {
+    const [, id, command] = /^\s*(\d+)\s+(.*)$/.exec(line)!;
+    return { pid: Number(id), command };
+  });
+}
+
+test('the program\'s own process ends with a failure code when its browser is killed', { timeout: 120_000 }, async (t) => {
+  const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-kill-'));
+  t.after(() => rmSync(userData, { recursive: true, force: true }));
+  const entry = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'src', 'app', 'node', 'main.ts');
+  const env: NodeJS.ProcessEnv = { ...process.env, LYRIVO_DATA_DIR: userData };
+  delete env.DISPLAY;
+  const program = spawn(process.execPath, ['--import', 'tsx', entry], { env, stdio: 'ignore' });
+  t.after(() => program.kill('SIGKILL'));
+  const ended = once(program, 'exit');
+  // The browser is the program's one Chromium process (below the loader's own child); its page has
+  // a renderer once the operator page shows.
+  const descendants = (pid: number): { pid: number; command: string }[] => childrenOf(pid).flatMap((child) => [child, ...descendants(child.pid)]);
+  let browser: number | null = null;
+  while (browser === null) {
+    await new Promise((done) => setTimeout(done, 200));
+    const found = descendants(program.pid!).find((child) => /chrom/i.test(child.command) && !child.command.includes('--type='));
+    if (found && descendants(found.pid).some((child) => child.command.includes('--type=renderer'))) browser = found.pid;
+  }
+  process.kill(browser, 'SIGKILL');
+  const [code] = await ended;
+  assert.equal(code, 1);
 });

@@ -64,6 +64,10 @@ export const serviceRows: readonly TableRow[] = [
   ['The song editor has unsaved changes. Close Lyrivo and discard them?', '歌曲编辑器有未保存的更改。要放弃更改并关闭 Lyrivo 吗？', '歌曲編輯器有未儲存的變更。要捨棄變更並關閉 Lyrivo 嗎？'],
   ['The last change was not saved. Close Lyrivo and discard it?', '上一次更改尚未保存。要放弃更改并关闭 Lyrivo 吗？', '上一次變更尚未儲存。要捨棄變更並關閉 Lyrivo 嗎？'],
   ['A change or media import is still being saved. Keep Lyrivo open until it finishes.', '正在保存更改或导入媒体，请等待完成后再关闭 Lyrivo。', '正在儲存變更或匯入媒體，請等待完成後再關閉 Lyrivo。'],
+  // The display stopping under the program
+  ['Lyrivo stopped', 'Lyrivo 已停止', 'Lyrivo 已停止'],
+  ['The display stopped unexpectedly, so Lyrivo closed. Your library is saved. Start Lyrivo again to continue.', '显示画面意外停止，Lyrivo 已关闭。您的曲库已保存。请重新启动 Lyrivo 以继续。', '顯示畫面意外停止，Lyrivo 已關閉。您的曲庫已儲存。請重新啟動 Lyrivo 以繼續。'],
+  ['The display stopped unexpectedly, so Lyrivo closed. The last change was not saved; everything saved before it is kept. Start Lyrivo again to continue.', '显示画面意外停止，Lyrivo 已关闭。上一次更改尚未保存；此前保存的内容均已保留。请重新启动 Lyrivo 以继续。', '顯示畫面意外停止，Lyrivo 已關閉。上一次變更尚未儲存；此前儲存的內容皆已保留。請重新啟動 Lyrivo 以繼續。'],
   // Side rails and background sections
   ['Show Library', '显示曲库', '顯示曲庫'],
   ['Hide Library', '隐藏曲库', '隱藏曲庫'],
