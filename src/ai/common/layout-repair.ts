@@ -14,82 +14,99 @@ const isSpace = isSpaceCode;
 const LOOK_AHEAD = 32;
 const MIN_BUDGET = 12;
 const BUDGET_SHARE = 0.4;
-const anySpace = /\s+/g;
-const surrogatePair = /[\ud800-\udbff][\udc00-\udfff]/g;
-const holdsPair = /[\ud800-\udbff][\udc00-\udfff]/;
 
-function lines(text: string): string[] {
-  return (text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text).split('\n');
+// The units of a text's lyric characters. Without surrogate pairs each unit is one code unit and
+// the text itself serves, so that long equal stretches can be compared natively a chunk at a time.
+interface Units {
+  count: number;
+  code(index: number): number;
+  text: string | null;
 }
 
-function codePoints(text: string): Int32Array {
-  const codes = new Int32Array(text.length);
-  let count = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.codePointAt(index)!;
-    if (code > 0xffff) index += 1;
-    codes[count++] = code;
+const holdsSurrogate = /[\ud800-\udfff]/;
+const LARGEST_CHUNK = 1024;
+const SMALLEST_CHUNK = 16;
+
+function unitsOf(characters: string): Units {
+  if (!holdsSurrogate.test(characters)) {
+    return { count: characters.length, code: (index) => characters.charCodeAt(index), text: characters };
   }
-  return count === text.length ? codes : codes.subarray(0, count);
+  const codes: number[] = [];
+  for (let index = 0; index < characters.length; index += 1) {
+    const code = characters.codePointAt(index)!;
+    if (code > 0xffff) index += 1;
+    codes.push(code);
+  }
+  return { count: codes.length, code: (index) => codes[index], text: null };
 }
 
-// The number of units of a line: its non-white-space code points.
-function unitCount(line: string, pairs: boolean): number {
-  const kept = line.replace(anySpace, '');
-  return pairs ? kept.length - (kept.match(surrogatePair)?.length ?? 0) : kept.length;
+// Where the next "[" stands, or infinitely far when there is none.
+function nextBracket(text: string, from: number): number {
+  const found = text.indexOf('[', from);
+  return found < 0 ? Infinity : found;
 }
 
 /**
- * The spacing of source units, found on demand: "\n" when the white space since the previous unit
- * holds a line feed (every line end counts as one), " " when it holds other white space, else "".
+ * The spacing of source units, found on demand by a cursor that walks the source once: "\n" when
+ * the white space since the previous unit holds a line feed (every line end counts as one), " "
+ * when it holds other white space, else "". Units are asked for in rising order.
  */
 function sourceSpacing(source: string): (unit: number) => string {
-  let firstUnit: number[] | null = null;
-  let lineOf: string[] = [];
-  let afterLine: boolean[] = [];
-  const prepare = () => {
-    firstUnit = [];
-    const pairs = holdsPair.test(source);
-    let count = 0;
-    let remaining = 0;
-    for (const line of lines(source)) {
-      if (isSectionLine(line)) continue;
-      const units = unitCount(line, pairs);
-      if (units > 0) {
-        firstUnit.push(count);
-        lineOf.push(line);
-        afterLine.push(remaining > 0);
-        count += units;
+  const text = source.includes('\r') ? source.replace(/\r\n?/g, '\n') : source;
+  const length = text.length;
+  // Where the walk stands between calls.
+  const cursor = { position: 0, lineEnd: -1, unit: 0, lineFeed: false, blank: false, bracket: -1 };
+  return (wanted) => {
+    if (wanted < cursor.unit) Object.assign(cursor, { position: 0, lineEnd: -1, unit: 0, lineFeed: false, blank: false, bracket: -1 });
+    // Locals for the walk itself: it may pass over the whole text.
+    let { position, lineEnd, unit, lineFeed, blank, bracket } = cursor;
+    let answer = '';
+    while (position <= length) {
+      if (lineEnd < position) {
+        // A new line: heading lines are skipped whole, line end included.
+        lineEnd = text.indexOf('\n', position);
+        if (lineEnd < 0) lineEnd = length;
+        // The next "[" is looked for once per "[": looking from every line start would walk the rest of the text each time.
+        if (bracket < position) bracket = nextBracket(text, position);
+        if (bracket < lineEnd && isSectionLine(text.slice(position, lineEnd))) {
+          position = lineEnd + 1;
+          continue;
+        }
       }
-      remaining += 1;
-    }
-  };
-  return (unit) => {
-    if (firstUnit === null) prepare();
-    const starts = firstUnit!;
-    let low = 0;
-    let high = starts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if (starts[middle] <= unit) low = middle;
-      else high = middle - 1;
-    }
-    const line = lineOf[low];
-    let wanted = unit - starts[low];
-    let spaced = false;
-    for (let index = 0; index < line.length; index += 1) {
-      const code = line.codePointAt(index)!;
-      if (code > 0xffff) index += 1;
-      if (isSpace(code)) {
-        spaced = true;
+      if (position === lineEnd) {
+        lineFeed = true;
+        position += 1;
         continue;
       }
-      if (wanted === 0) break;
-      wanted -= 1;
-      spaced = false;
+      const code = text.charCodeAt(position);
+      if (code >= 0xd800 && code <= 0xdbff) {
+        // A pair is one unit and never white space.
+        if (unit === wanted) {
+          answer = lineFeed ? '\n' : blank ? ' ' : '';
+          break;
+        }
+        unit += 1;
+        lineFeed = false;
+        blank = false;
+        position += 2;
+        continue;
+      }
+      if (isSpace(code)) {
+        blank = true;
+        position += 1;
+        continue;
+      }
+      if (unit === wanted) {
+        answer = lineFeed ? '\n' : blank ? ' ' : '';
+        break;
+      }
+      unit += 1;
+      lineFeed = false;
+      blank = false;
+      position += 1;
     }
-    if (unit === starts[low] && afterLine[low]) return '\n';
-    return spaced ? ' ' : '';
+    Object.assign(cursor, { position, lineEnd, unit, lineFeed, blank, bracket });
+    return answer;
   };
 }
 
@@ -103,16 +120,16 @@ function sourceSpacing(source: string): (unit: number) => string {
  * characters do not count); only the rebuilt lines are checked for that.
  */
 export function alignedLayout(source: string, answer: string, known: { source?: string; answer?: string } = {}): string | null {
-  const sourceCodes = codePoints(known.source ?? lyricCharacters(source));
-  const answerUnits = codePoints(known.answer ?? lyricCharacters(answer));
-  const sourceCount = sourceCodes.length;
-  const answerCount = answerUnits.length;
+  const sourceUnits = unitsOf(known.source ?? lyricCharacters(source));
+  const answerUnits = unitsOf(known.answer ?? lyricCharacters(answer));
+  const { count: sourceCount, code: sourceCode, text: sourceText } = sourceUnits;
+  const { count: answerCount, code: answerCode, text: answerText } = answerUnits;
   if (sourceCount === 0 || answerCount === 0) return null;
 
   const spacingOf = sourceSpacing(source);
   const writtenOut = (from: number, to: number) => {
     let text = '';
-    for (let index = from; index < to; index += 1) text += spacingOf(index) + String.fromCodePoint(sourceCodes[index]);
+    for (let index = from; index < to; index += 1) text += spacingOf(index) + String.fromCodePoint(sourceCode(index));
     return text;
   };
   const budget = Math.max(MIN_BUDGET, Math.floor(BUDGET_SHARE * sourceCount));
@@ -124,23 +141,33 @@ export function alignedLayout(source: string, answer: string, known: { source?: 
   let at = 0;
   let answerAt = 0;
   while (at < sourceCount && answerAt < answerCount) {
-    const wanted = sourceCodes[at];
-    const given = answerUnits[answerAt];
+    const wanted = sourceCode(at);
+    const given = answerCode(answerAt);
     if (wanted === given) {
       at += 1;
       answerAt += 1;
+      if (sourceText !== null && answerText !== null) {
+        // Equal stretches are passed over in chunks of falling size, compared as whole strings.
+        for (let size = LARGEST_CHUNK; size >= SMALLEST_CHUNK; size >>= 2) {
+          while (at + size <= sourceCount && answerAt + size <= answerCount
+            && sourceText.slice(at, at + size) === answerText.slice(answerAt, answerAt + size)) {
+            at += size;
+            answerAt += size;
+          }
+        }
+      }
       continue;
     }
     let sourceDistance = 0;
     for (let step = 1; step <= LOOK_AHEAD && at + step < sourceCount; step += 1) {
-      if (sourceCodes[at + step] === given) {
+      if (sourceCode(at + step) === given) {
         sourceDistance = step;
         break;
       }
     }
     let answerDistance = 0;
     for (let step = 1; step <= LOOK_AHEAD && answerAt + step < answerCount; step += 1) {
-      if (answerUnits[answerAt + step] === wanted) {
+      if (answerCode(answerAt + step) === wanted) {
         answerDistance = step;
         break;
       }
@@ -168,29 +195,49 @@ export function alignedLayout(source: string, answer: string, known: { source?: 
   if (edits > budget) return null;
   const trailing = writtenOut(at, sourceCount);
 
-  const answerLines = lines(answer);
-  const headings = answerLines.map((line) => isSectionLine(line));
-  let lastLyricLine = -1;
-  for (let index = answerLines.length - 1; index >= 0 && lastLyricLine < 0; index -= 1) {
-    if (!headings[index] && answerLines[index].trim() !== '') lastLyricLine = index;
+  const text = answer.includes('\r') ? answer.replace(/\r\n?/g, '\n') : answer;
+  // The last line that is not a heading and holds something: the trailing text goes at its end.
+  let lastStart = -1;
+  let lastEnd = -1;
+  for (let end = text.length; lastStart < 0;) {
+    const start = end === 0 ? 0 : text.lastIndexOf('\n', end - 1) + 1;
+    const line = text.slice(start, end);
+    if (line.trim() !== '' && !isSectionLine(line)) {
+      lastStart = start;
+      lastEnd = end;
+    }
+    if (start === 0) break;
+    end = start - 1;
   }
-  if (lastLyricLine < 0) return null;
-  const pairs = holdsPair.test(answer);
+  if (lastStart < 0) return null;
+
+  // Only the lines up to the last change are walked; everything else is copied as it stands.
+  const lastChange = droppedFrom < answerCount ? answerCount - 1 : changedAt.length > 0 ? changedAt[changedAt.length - 1] : -1;
+  const pieces: string[] = [];
+  let copied = 0;
+  let headingMade = false;
+  const rebuiltLine = (start: number, end: number, line: string) => {
+    // Written-out spacing may have broken the line; no piece of it may read as a heading.
+    if (line.includes('[') && line.split('\n').some((piece) => isSectionLine(piece))) headingMade = true;
+    pieces.push(text.slice(copied, start), line);
+    copied = end;
+  };
   let unit = 0;
   let nextChange = 0;
-  let headingMade = false;
-  const rebuilt = answerLines.map((line, lineIndex) => {
-    if (headings[lineIndex]) return line;
-    const units = unitCount(line, pairs);
-    const untouched = unit + units <= droppedFrom && (nextChange >= changedAt.length || changedAt[nextChange] >= unit + units);
-    if (untouched && (lineIndex !== lastLyricLine || trailing === '')) {
-      unit += units;
-      return line;
+  let bracket = -1;
+  let trailingPlaced = trailing === '';
+  for (let lineStart = 0; lineStart <= text.length && unit <= lastChange;) {
+    let lineEnd = text.indexOf('\n', lineStart);
+    if (lineEnd < 0) lineEnd = text.length;
+    if (bracket < lineStart) bracket = nextBracket(text, lineStart);
+    if (bracket < lineEnd && isSectionLine(text.slice(lineStart, lineEnd))) {
+      lineStart = lineEnd + 1;
+      continue;
     }
-    let text = '';
-    let copiedFrom = 0;
-    for (let index = 0; index < line.length; index += 1) {
-      const code = line.codePointAt(index)!;
+    let line: string | null = null;
+    let copiedFrom = lineStart;
+    for (let index = lineStart; index < lineEnd; index += 1) {
+      const code = text.codePointAt(index)!;
       const width = code > 0xffff ? 2 : 1;
       if (!isSpace(code)) {
         let standIn: string | null = null;
@@ -198,19 +245,23 @@ export function alignedLayout(source: string, answer: string, known: { source?: 
         else if (nextChange < changedAt.length && changedAt[nextChange] === unit) standIn = changedTo[nextChange++];
         unit += 1;
         if (standIn !== null) {
-          text += line.slice(copiedFrom, index) + standIn;
+          line = (line ?? '') + text.slice(copiedFrom, index) + standIn;
           copiedFrom = index + width;
         }
       }
       index += width - 1;
     }
-    text += line.slice(copiedFrom);
-    if (lineIndex === lastLyricLine) text += trailing;
-    // Written-out spacing may have broken the line; no piece of it may read as a heading.
-    if (text.split('\n').some((piece) => isSectionLine(piece))) headingMade = true;
-    return text;
-  });
-  return headingMade ? null : rebuilt.join('\n');
+    const isLast = lineStart === lastStart;
+    if (line !== null || (isLast && !trailingPlaced)) {
+      rebuiltLine(lineStart, lineEnd, (line ?? '') + text.slice(copiedFrom, lineEnd) + (isLast ? trailing : ''));
+      if (isLast) trailingPlaced = true;
+    }
+    lineStart = lineEnd + 1;
+  }
+  if (!trailingPlaced) rebuiltLine(lastStart, lastEnd, text.slice(lastStart, lastEnd) + trailing);
+  if (headingMade) return null;
+  pieces.push(text.slice(copied));
+  return pieces.join('');
 }
 
 /**

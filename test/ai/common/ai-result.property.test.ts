@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { finalizeAIResult, NO_FORMATTED_LYRICS } from '../../../src/ai/common/ai-result.ts';
 import { repairAIFormatting } from '../../../src/ai/common/layout-repair.ts';
 import { prepareLyricsInput } from '../../../src/ai/common/lyric-input.ts';
-import { lyricCharacters } from '../../../src/ai/common/lyric-lines.ts';
+import { isSectionLine, lyricCharacters } from '../../../src/ai/common/lyric-lines.ts';
 import { parseSong } from '../../../src/model/common/song.ts';
 
 const noSearch = { searched: false, urls: [] };
@@ -75,6 +75,77 @@ function answerFor(source: string): fc.Arbitrary<unknown> {
   );
 }
 
+// The repair written out step by step as the rules say, to hold the fast one to.
+function referenceRepair(source: string, answer: string): string | null {
+  const space = /^\s$/u;
+  const split = (text: string) => text.replace(/\r\n?/g, '\n').split('\n');
+  const units: { character: string; spacing: string }[] = [];
+  let pending = '';
+  for (const line of split(source)) {
+    if (isSectionLine(line)) continue;
+    for (const character of [...line, '\n']) {
+      if (space.test(character)) pending += character;
+      else {
+        units.push({ character, spacing: pending.includes('\n') ? '\n' : pending === '' ? '' : ' ' });
+        pending = '';
+      }
+    }
+  }
+  const answerLines = split(answer);
+  const answerUnits = answerLines.flatMap((line) => (isSectionLine(line) ? [] : [...line].filter((character) => !space.test(character))));
+  if (units.length === 0 || answerUnits.length === 0) return null;
+  const written = (from: number, to: number) => units.slice(from, to).map((unit) => unit.spacing + unit.character).join('');
+  const replaced: string[] = [];
+  let edits = 0;
+  let at = 0;
+  let answerAt = 0;
+  while (at < units.length && answerAt < answerUnits.length) {
+    const given = answerUnits[answerAt];
+    if (units[at].character === given) {
+      replaced.push(given);
+      at += 1;
+      answerAt += 1;
+      continue;
+    }
+    let sourceDistance = 0;
+    for (let n = 1; n <= 32 && !sourceDistance; n += 1) if (units[at + n]?.character === given) sourceDistance = n;
+    let answerDistance = 0;
+    for (let n = 1; n <= 32 && !answerDistance; n += 1) if (answerUnits[answerAt + n] === units[at].character) answerDistance = n;
+    if (sourceDistance && (!answerDistance || sourceDistance < answerDistance)) {
+      replaced.push(written(at, at + sourceDistance) + given);
+      at += sourceDistance + 1;
+      edits += sourceDistance;
+    } else if (answerDistance && (!sourceDistance || answerDistance < sourceDistance)) {
+      replaced.push('');
+      edits += 1;
+    } else {
+      replaced.push(units[at].character);
+      at += 1;
+      edits += 1;
+    }
+    answerAt += 1;
+  }
+  while (replaced.length < answerUnits.length) {
+    replaced.push('');
+    edits += 1;
+  }
+  const trailing = written(at, units.length);
+  edits += units.length - at;
+  if (edits > Math.max(12, Math.floor(0.4 * units.length))) return null;
+  let last = -1;
+  answerLines.forEach((line, index) => {
+    if (!isSectionLine(line) && line.trim() !== '') last = index;
+  });
+  if (last < 0) return null;
+  let next = 0;
+  const rebuilt = answerLines.map((line, index) => {
+    if (isSectionLine(line)) return line;
+    const text = [...line].map((character) => (space.test(character) ? character : replaced[next++])).join('');
+    return index === last ? text + trailing : text;
+  }).join('\n');
+  return lyricCharacters(rebuilt) === lyricCharacters(source) ? rebuilt : null;
+}
+
 function parserRefusal(source: string): string | null {
   try {
     parseSong(source);
@@ -102,6 +173,7 @@ function checkGrading(source: string, answer: unknown): void {
   assert.ok(['ai', 'repaired', 'source-preserved'].includes(result.layoutStatus));
   const repaired = repairAIFormatting(source, answer);
   if (repaired !== null) assert.equal(lyricCharacters(repaired), lyricCharacters(source));
+  if (typeof answer === 'string') assert.equal(repaired, referenceRepair(source, answer), 'the repair follows its rules step by step');
 }
 
 test('without requirements the formatted lyrics always keep the source characters', () => {
