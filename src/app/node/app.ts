@@ -11,7 +11,9 @@ import { createPresentationLive } from '../../powerpoint/node/presentation-live.
 import { useBundledEditions } from '../../scripture/node/editionFiles.ts';
 import { createChannelRegistry, NOT_AVAILABLE, type ChannelRegistry } from '../../core/node/channels.ts';
 import { createInstalledFonts } from '../../core/node/installed-fonts.ts';
-import { importPersonalSongs, LibraryFolderError, prepareLibraryFolder } from '../../core/node/library-folder.ts';
+import { checkDataFolder } from '../../core/node/data-folder.ts';
+import { importPersonalSongs, prepareLibraryFolder } from '../../core/node/library-folder.ts';
+import { startupBox } from '../../core/node/startup-error.ts';
 import { createLibraryStore, type LibraryStore } from '../../core/node/library-store.ts';
 import { MEDIA_FOLDER } from '../../core/node/library-storage.ts';
 import { createMediaLibrary } from '../../core/node/media-library.ts';
@@ -70,7 +72,6 @@ type Services = ReturnType<typeof composeServices>;
 interface CompositionInput {
   options: AppOptions;
   libraryRoot: string;
-  errorBox: (title: string, text: string) => void;
   /** The operator window once it exists; null before and after. */
   operatorWindow: () => ShellWindow | null;
 }
@@ -80,7 +81,7 @@ interface CompositionInput {
  * need each other (the store broadcasts through the LIVE SCREEN, which reads the store), the later
  * one is reached through a callback that runs only after both exist.
  */
-function composeServices({ options, libraryRoot, errorBox, operatorWindow }: CompositionInput) {
+function composeServices({ options, libraryRoot, operatorWindow }: CompositionInput) {
   const { shell } = options;
   const operatorPush = (channel: string, ...args: unknown[]) => {
     const window = operatorWindow();
@@ -89,7 +90,6 @@ function composeServices({ options, libraryRoot, errorBox, operatorWindow }: Com
   useBundledEditions();
   const store = createLibraryStore({
     libraryRoot: () => libraryRoot,
-    errorBox,
     stateReceivers: () => liveScreen.stateReceivers(),
     outputSignal: () => liveScreen.outputSignal(),
     presentation: () => presentationLive,
@@ -196,6 +196,7 @@ export function createApp(options: AppOptions) {
   let channels: ChannelRegistry | null = null;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let servicesStopped = false;
+  let failed = false;
 
   const guards = createSenderGuards({
     operatorWindow: () => operatorWindow,
@@ -239,56 +240,56 @@ export function createApp(options: AppOptions) {
 
   /** The start-up chain; answers false when this process is not the one that runs (or start-up failed). */
   async function start(): Promise<boolean> {
-    const locked = await shell.requestSingleInstanceLock(() => {
-      operatorWindow?.focus().catch(() => {});
-    });
-    if (!locked) {
-      shell.quit();
-      return false;
-    }
-    // The browser starts while the library is read: it is its own process, and the library step
-    // opens no window, so the two overlap instead of adding up.
-    const ready = shell.whenReady();
-    ready.catch(() => {});
     try {
+      // First, before the lock and the browser profile, both of which live in the data folder.
+      checkDataFolder(shell.paths.userData);
+      const locked = await shell.requestSingleInstanceLock(() => {
+        operatorWindow?.focus().catch(() => {
+          // The running copy's window may be closing; the second copy has nothing more to do.
+        });
+      });
+      if (!locked) {
+        shell.quit();
+        return false;
+      }
+      // The browser starts while the library is read: it is its own process, and the library step
+      // opens no window, so the two overlap instead of adding up.
+      const ready = shell.whenReady();
+      ready.catch(() => {
+        // Awaited below; this only keeps a failure that comes before then from going unhandled.
+      });
       const location = await prepareLibraryFolder({
         packaged,
         executableDirectory: shell.paths.executableDir,
         userData: shell.paths.userData,
         override: Boolean(env.LYRIVO_DATA_DIR),
         dialogs: {
-          errorBox,
           warningBox: ({ title, message, detail, buttons }) =>
             shell.dialogs.showMessageBox({ type: 'warning', title, message, detail, buttons }),
         },
       });
-      const made = composeServices({ options, libraryRoot: location.directory, errorBox, operatorWindow: () => operatorWindow });
+      const made = composeServices({ options, libraryRoot: location.directory, operatorWindow: () => operatorWindow });
       services = made;
       loadLibrary(made);
       await ready;
       startServices(made);
       return true;
     } catch (error) {
-      if (!(error instanceof LibraryFolderError) && !isShown(error)) {
-        const message = error instanceof Error ? error.message : String(error);
-        await shell.dialogs.showErrorBox('Lyrivo could not start', message).catch(() => {});
-      }
+      // The one place a failed start is shown. The box is awaited before quitting, so the process
+      // and the single-instance lock stay until the user has read it.
+      failed = true;
+      const box = startupBox(error);
+      await shell.dialogs.showErrorBox(box.title, box.detail).catch(() => {
+        // No box can be shown at all: the non-zero exit code is all that is left to tell.
+      });
       shell.quit();
       return false;
     }
   }
 
-  function isShown(error: unknown): boolean {
-    return Boolean(error && typeof error === 'object' && (error as { shownToUser?: boolean }).shownToUser);
-  }
-
   /** Loads the library and takes in the Personal Songs. */
   function loadLibrary({ store }: Services): void {
-    try {
-      store.adopt(store.loadState());
-    } catch (error) {
-      throw Object.assign(error as object, { shownToUser: true });
-    }
+    store.adopt(store.loadState());
     importPersonalSongs({ packaged, executableDirectory: shell.paths.executableDir, store, errorBox });
   }
 
@@ -330,8 +331,8 @@ export function createApp(options: AppOptions) {
 
   return {
     start,
-    /** The exit code of the process once the shell has quit: a failure when the display stopped under it. */
-    exitCode: () => browserEnd.exitCode(),
+    /** The exit code of the process once the shell has quit: 1 after a failed start or when the display stopped under it. */
+    exitCode: () => (failed ? 1 : browserEnd.exitCode()),
     /** The records of every registered channel, in registration order. */
     channels: () => channels?.records ?? [],
     store: () => services?.store ?? null,

@@ -2,6 +2,8 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createChromiumShell } from '../../platform/node/chromiumShell.ts';
+import { createZenityDialogs } from '../../platform/node/dialogs.ts';
+import { startupBox } from '../../core/node/startup-error.ts';
 import { createApp } from './app.ts';
 
 /** The platform's per-user application-data folder of the program, or `LYRIVO_DATA_DIR` made absolute. */
@@ -21,7 +23,12 @@ async function main(): Promise<void> {
   process.exit(app.exitCode());
 }
 
-main().catch(() => {
-  // Start-up failures have shown their own box; whatever is left must not keep a windowless process alive.
+main().catch(async (error: unknown) => {
+  // A failure before the start-up chain could show its box (the shell itself could not be made):
+  // shown here, then a non-zero exit, so no failed start ends silently or looks like success.
+  const box = startupBox(error);
+  await createZenityDialogs().showErrorBox(box.title, box.detail).catch(() => {
+    // Without any dialog the exit code is all that is left to tell.
+  });
   process.exit(1);
 });

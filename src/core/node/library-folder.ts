@@ -3,6 +3,8 @@
 import { existsSync, lstatSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseSong } from '../../model/common/song.ts';
+import { errorText } from '../../model/common/text.ts';
+import { StartupError } from './startup-error.ts';
 import { recoverInterruptedRestore, type RecoveryResult } from './restore-recovery.ts';
 import { applyBundledContent } from './content-update.ts';
 import { libraryLocation, seedInstalledLibrary, type ContentUpdateOutcome, type LibraryLocation } from './install-data.ts';
@@ -10,7 +12,8 @@ import { copyLibrary, LIBRARY_FILE, removeStaleTemporaryFiles } from './library-
 import type { LibraryStore } from './library-store.ts';
 
 export interface FolderDialogs {
-  errorBox(title: string, text: string): void;
+  /** No longer called: a failure is thrown as a `StartupError`. TODO(#39): drop once no caller passes it. */
+  errorBox?(title: string, text: string): void;
   /** A warning box with one button; resolves when it is closed. */
   warningBox(options: { title: string; message: string; detail: string; buttons: string[] }): Promise<unknown>;
 }
@@ -25,12 +28,10 @@ export interface PrepareInput {
   onContentUpdate?: (result: ContentUpdateOutcome) => void;
 }
 
-/** The folder error of start-up; the program quits after it. */
-export class LibraryFolderError extends Error {}
-
 /**
  * Chooses the library folder, recovers an interrupted restore, seeds a first-run library,
- * applies a shipped content update and removes the temporary files of killed saves. Any failure shows the folder error box and is thrown again.
+ * applies a shipped content update and removes the temporary files of killed saves. Any failure is thrown as the
+ * folder's `StartupError`.
  */
 export async function prepareLibraryFolder(input: PrepareInput): Promise<LibraryLocation> {
   let root = input.userData;
@@ -64,12 +65,11 @@ export async function prepareLibraryFolder(input: PrepareInput): Promise<Library
     }
     return location;
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    input.dialogs.errorBox(
+    throw new StartupError(
       'Could not open the library folder',
-      `Your original files were kept. Keep the entire app folder in a writable location. Library folder:\n\n${root}\n\n${message}`,
+      `Your original files were kept. Keep the entire app folder in a writable location. Library folder:\n\n${root}\n\n${errorText(error)}`,
+      { cause: error },
     );
-    throw new LibraryFolderError(message, { cause: error });
   }
 }
 
@@ -111,8 +111,7 @@ export function importPersonalSongs(input: PersonalSongsInput): number {
       known.add(key);
       added += 1;
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      input.errorBox('Could not import a personal song', `${name}\n\n${message}`);
+      input.errorBox('Could not import a personal song', `${name}\n\n${errorText(error)}`);
     }
   }
   if (added > 0) input.store.saveState();

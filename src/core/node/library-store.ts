@@ -9,12 +9,13 @@ import { defaultTimer } from '../../model/common/timer.ts';
 import { DEFAULT_KEYMAP, validateKeymap } from '../../model/common/keymap.ts';
 import { THEME_IDS } from '../../model/common/ui-themes.ts';
 import { resolveBackground } from '../../model/common/backgrounds.ts';
-import { isRecord } from '../../model/common/text.ts';
+import { errorText, isRecord } from '../../model/common/text.ts';
 import { validate as validateScreenSetup } from '../../model/common/screen-layout.ts';
 import { STORED_MEMBER_ORDER, type AppSettings, type BroadcastState, type LibraryState } from '../common/library-state.ts';
 import {
   commitTemporaryFile, LIBRARY_FILE, portableLibraryState, resolveLibraryMedia, withoutByteOrderMark,
 } from './library-storage.ts';
+import { StartupError } from './startup-error.ts';
 import { createStateFanout, storedSongTexts, type StateReceiver } from './state-fanout.ts';
 
 export type { StateReceiver };
@@ -42,8 +43,11 @@ export interface MediaWarning {
 export interface LibraryStoreDeps {
   /** The library root chosen at start-up. */
   libraryRoot: () => string;
-  /** Shows an error box (before or after windows exist). */
-  errorBox: (title: string, text: string) => void;
+  /**
+   * No longer called: a library that cannot be opened is thrown as a `StartupError` for start-up to show.
+   * TODO(#39): drop once no caller passes it.
+   */
+  errorBox?: (title: string, text: string) => void;
   /** The windows that receive the state now, already filtered (destroyed or crashed ones left out). */
   stateReceivers?: () => StateReceiver[];
   /** The LIVE SCREEN signal size. */
@@ -241,9 +245,9 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     try {
       return readLibrary(file);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      deps.errorBox('Could not open the library', `Your original data was not changed:\n\n${file}\n\n${message}`);
-      throw error;
+      throw new StartupError('Could not open the library', `Your original data was not changed:\n\n${file}\n\n${errorText(error)}`, {
+        cause: error,
+      });
     }
   }
 
@@ -341,7 +345,7 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     } catch (error) {
       removeQuietly(temporary);
       rollBack();
-      store.saveFailure = error instanceof Error ? error.message : String(error);
+      store.saveFailure = errorText(error);
       broadcast();
       throw error;
     }
@@ -415,7 +419,7 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
 
 /** The sentence of a song that refuses the whole library: its position, its title where it has one, and why. */
 function unreadableSong(index: number, title: unknown, error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorText(error);
   // One line of at most a title's length, whatever a damaged file holds.
   const shown = typeof title === 'string' ? title.replace(/\s+/g, ' ').trim().slice(0, 160) : '';
   const named = shown === '' ? '' : ` ("${shown}")`;

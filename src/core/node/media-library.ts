@@ -3,7 +3,7 @@ import { constants as fsConstants, mkdirSync, rmSync, statSync } from 'node:fs';
 import { copyFile as copyFileAsync } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { clearBackground, validateMediaSettings, type MediaCategory } from '../../model/common/backgrounds.ts';
-import { asText, checkLength } from '../../model/common/text.ts';
+import { asText, checkLength, errorText } from '../../model/common/text.ts';
 import type { AppSettings, MediaItem } from '../common/library-state.ts';
 import type { LibraryStore } from './library-store.ts';
 import { MEDIA_FOLDER } from './library-storage.ts';
@@ -66,10 +66,6 @@ function copyExclusively(from: string, to: string): Promise<void> {
 
 function removeQuietly(path: string): void {
   rmSync(path, { force: true });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -162,7 +158,7 @@ export function createMediaLibrary(deps: MediaLibraryDeps) {
         try {
           added.push(await importOne(file, category));
         } catch (error) {
-          errors.push(`${basename(file)}: ${messageOf(error)}`);
+          errors.push(`${basename(file)}: ${errorText(error)}`);
         }
       }
       if (added.length > 0) {

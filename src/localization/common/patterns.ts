@@ -149,6 +149,14 @@ export const textPatterns: readonly TextPattern[] = [
       + (name === undefined ? '' : `（「${name}」）`)
       + byLanguage(language, '无法读取：', '無法讀取：') + again(reason!),
   },
+  fixed('Lyrivo cannot use its data folder {text}: it is a file, not a folder.',
+    'Lyrivo 无法使用其数据文件夹 {1}：这是一个文件，不是文件夹。', 'Lyrivo 無法使用其資料夾 {1}：這是一個檔案，不是資料夾。'),
+  fixed('Lyrivo cannot use its data folder {text}: part of its path is a file, not a folder.',
+    'Lyrivo 无法使用其数据文件夹 {1}：路径中有一部分是文件，不是文件夹。', 'Lyrivo 無法使用其資料夾 {1}：路徑中有一部分是檔案，不是資料夾。'),
+  fixed('Lyrivo cannot use its data folder {text}: it is read-only.',
+    'Lyrivo 无法使用其数据文件夹 {1}：该文件夹为只读。', 'Lyrivo 無法使用其資料夾 {1}：此資料夾為唯讀。'),
+  fixed('Lyrivo cannot use its data folder {text}: it cannot be written ({text}).',
+    'Lyrivo 无法使用其数据文件夹 {1}：无法写入（{2}）。', 'Lyrivo 無法使用其資料夾 {1}：無法寫入（{2}）。'),
 ];
 
 /** The Chinese text of the first pattern that matches the whole text, or null when none does. */

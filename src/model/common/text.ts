@@ -52,3 +52,8 @@ export function ownKeys(value: Record<string, unknown>): string[] {
 export function ownValue(value: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
 }
+
+/** The sentence of a thrown value: an error's message, anything else as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

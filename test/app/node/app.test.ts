@@ -226,3 +226,70 @@ test('a second copy quits without a window; a bad library ends start-up with its
   assert.equal(boxes.length, 1);
   assert.equal(boxes[0].kind === 'error' && boxes[0].title, 'Could not open the library');
 });
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1_000 && !condition(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+  assert.ok(condition(), 'the condition came true');
+}
+
+test('a start-up error with no box of its own says "Lyrivo could not start", stays until its box is closed, and fails the exit', async (t) => {
+  const userData = tempDir(t);
+  // Nested 6,000 levels deep: the file reads, but taking it as the working copy overflows the stack.
+  const deep = `${'['.repeat(6_000)}${']'.repeat(6_000)}`;
+  writeFileSync(join(userData, 'library.json'), `{"schema":1,"songs":[],"schedule":[],"playlists":[],"extra":${deep}}`);
+  const shell = createMemoryShell({ userData });
+  const shown: { title: string; text: string }[] = [];
+  let closeBox = () => {};
+  const boxClosed = new Promise<void>((resolve) => {
+    closeBox = resolve;
+  });
+  shell.dialogs.showErrorBox = async (title, text) => {
+    shown.push({ title, text });
+    await boxClosed;
+  };
+  let quitAsked = false;
+  const quit = shell.quit.bind(shell);
+  shell.quit = () => {
+    quitAsked = true;
+    quit();
+  };
+  const app = createApp({ shell, env: {} });
+  const starting = app.start();
+  await until(() => shown.length > 0);
+  assert.deepEqual(shown, [{ title: 'Lyrivo could not start', text: 'Maximum call stack size exceeded' }]);
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.equal(quitAsked, false, 'the process and its lock stay while the box is open');
+  closeBox();
+  assert.equal(await starting, false);
+  assert.equal(quitAsked, true);
+  await shell.whenQuit();
+  assert.equal(shown.length, 1, 'shown once');
+  assert.equal(app.exitCode(), 1);
+  assert.equal(shell.windows.all().length, 0);
+
+  const other = createMemoryShell({ userData: tempDir(t), otherInstanceRunning: true });
+  const second = createApp({ shell: other, env: {} });
+  assert.equal(await second.start(), false);
+  assert.equal(second.exitCode(), 0, 'a second copy that hands over has not failed');
+});
+
+test('a data folder that is a file ends start-up with one sentence that names it, before the lock or the browser', async (t) => {
+  const folder = join(tempDir(t), 'Lyrivo');
+  writeFileSync(folder, 'not a folder');
+  const shell = createMemoryShell({ userData: folder });
+  let locked = false;
+  const lock = shell.requestSingleInstanceLock.bind(shell);
+  shell.requestSingleInstanceLock = (onSecond) => {
+    locked = true;
+    return lock(onSecond);
+  };
+  const app = createApp({ shell, env: {} });
+  assert.equal(await app.start(), false);
+  assert.deepEqual(shell.dialogs.calls, [{
+    kind: 'error',
+    title: 'Lyrivo could not start',
+    text: `Lyrivo cannot use its data folder ${folder}: it is a file, not a folder.`,
+  }]);
+  assert.equal(locked, false);
+  assert.equal(app.exitCode(), 1);
+});

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
+import { StartupError } from '../../../src/core/node/startup-error.ts';
 import { installedMode, libraryLocation } from '../../../src/core/node/install-data.ts';
 import { importPersonalSongs, prepareLibraryFolder } from '../../../src/core/node/library-folder.ts';
 import { copyLibrary, mediaFile, portableLibraryState, removeStaleTemporaryFiles } from '../../../src/core/node/library-storage.ts';
@@ -104,9 +105,15 @@ test('a portable copy with its own library ignores the user-data folder; a bad m
 
   writeFileSync(join(exe, 'lv-install-mode.json'), '{"schema":2}');
   await assert.rejects(prepareLibraryFolder({ packaged: true, executableDirectory: exe, userData, override: false, dialogs }),
-    { message: 'Invalid installation mode marker.' });
-  assert.equal(boxes[0][0], 'Could not open the library folder');
-  assert.equal(boxes[0][1], `Your original files were kept. Keep the entire app folder in a writable location. Library folder:\n\n${userData}\n\nInvalid installation mode marker.`);
+    (error: unknown) => {
+      assert.ok(error instanceof StartupError);
+      assert.equal(error.message, 'Invalid installation mode marker.');
+      // The box start-up shows for it.
+      assert.equal(error.title, 'Could not open the library folder');
+      assert.equal(error.detail, `Your original files were kept. Keep the entire app folder in a writable location. Library folder:\n\n${userData}\n\nInvalid installation mode marker.`);
+      return true;
+    });
+  assert.deepEqual(boxes, [], 'the folder step shows no box itself');
 });
 
 test('start-up removes the temporary files of killed saves, never those of a running copy', async (t) => {

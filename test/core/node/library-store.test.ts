@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import test from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createLibraryStore, initialState, storedText, type StoreFiles } from '../../../src/core/node/library-store.ts';
+import { StartupError } from '../../../src/core/node/startup-error.ts';
 import { createStateFollow } from './state-follow.ts';
 
 function tempRoot(t: test.TestContext): string {
@@ -117,12 +118,15 @@ test('a library that cannot be read is refused with its box and left as it was',
       const root = tempRoot(tt);
       const file = join(root, 'library.json');
       writeFileSync(file, row.text);
-      const boxes: { title: string; text: string }[] = [];
-      const store = createLibraryStore({ libraryRoot: () => root, errorBox: (title, text) => boxes.push({ title, text }) });
+      const store = createLibraryStore({ libraryRoot: () => root });
       assert.throws(() => store.loadState(), { message: row.message });
-      assert.equal(boxes.length, 1);
-      assert.equal(boxes[0].title, 'Could not open the library');
-      assert.ok(boxes[0].text.startsWith(`Your original data was not changed:\n\n${file}\n\n`));
+      // The refusal carries the box that start-up shows.
+      assert.throws(() => store.loadState(), (error: unknown) => {
+        assert.ok(error instanceof StartupError);
+        assert.equal(error.title, 'Could not open the library');
+        assert.ok(error.detail.startsWith(`Your original data was not changed:\n\n${file}\n\n`));
+        return true;
+      });
       assert.equal(readFileSync(file, 'utf8'), row.text);
     });
   }
@@ -161,10 +165,14 @@ test('one bad song entry refuses the whole library with a sentence that names it
       const file = join(root, 'library.json');
       const text = JSON.stringify({ schema: 1, songs: [good, row.entry], schedule: [], playlists: [] });
       writeFileSync(file, text);
-      const boxes: { title: string; text: string }[] = [];
-      const store = createLibraryStore({ libraryRoot: () => root, errorBox: (title, body) => boxes.push({ title, text: body }) });
+      const store = createLibraryStore({ libraryRoot: () => root });
       assert.throws(() => store.loadState(), { message: row.message });
-      assert.deepEqual(boxes, [{ title: 'Could not open the library', text: `Your original data was not changed:\n\n${file}\n\n${row.message}` }]);
+      assert.throws(() => store.loadState(), (error: unknown) => {
+        assert.ok(error instanceof StartupError);
+        assert.deepEqual({ title: error.title, text: error.detail },
+          { title: 'Could not open the library', text: `Your original data was not changed:\n\n${file}\n\n${row.message}` });
+        return true;
+      });
       assert.equal(readFileSync(file, 'utf8'), text);
     });
   }

@@ -42,6 +42,24 @@ const cases: { name: string; language: LanguageCode; input: string; expected: st
     expected: '曲库中的第 2 首歌曲（「Be Thou My Vision」）无法读取：歌词位置无效。',
   },
   { name: 'an untitled library song', language: 'zh-TW', input: 'Song 12 of the library cannot be read: Lyric position is invalid.', expected: '曲庫中的第 12 首歌曲無法讀取：歌詞位置無效。' },
+  {
+    name: 'a data folder that is read-only',
+    language: 'zh-TW',
+    input: 'Lyrivo cannot use its data folder C:\\Users\\Ana\\AppData\\Roaming\\Lyrivo: it is read-only.',
+    expected: 'Lyrivo 無法使用其資料夾 C:\\Users\\Ana\\AppData\\Roaming\\Lyrivo：此資料夾為唯讀。',
+  },
+  {
+    name: 'a data folder that is a file',
+    language: 'zh-CN',
+    input: 'Lyrivo cannot use its data folder /home/ana/.config/Lyrivo: it is a file, not a folder.',
+    expected: 'Lyrivo 无法使用其数据文件夹 /home/ana/.config/Lyrivo：这是一个文件，不是文件夹。',
+  },
+  {
+    name: 'a data folder that cannot be written',
+    language: 'zh-CN',
+    input: 'Lyrivo cannot use its data folder /data/Lyrivo: it cannot be written (EIO).',
+    expected: 'Lyrivo 无法使用其数据文件夹 /data/Lyrivo：无法写入（EIO）。',
+  },
   { name: 'song background that is a file name', language: 'zh-CN', input: 'Selected song background: sunrise.jpg', expected: '所选歌曲背景：sunrise.jpg' },
   {
     name: 'package status keeps its second line',

@@ -267,4 +267,6 @@ export const serviceRows: readonly TableRow[] = [
   ['Email address copied.', '邮箱地址已复制。', '電子郵件地址已複製。'],
   ['Could not copy the email address.', '无法复制邮箱地址。', '無法複製電子郵件地址。'],
   ['Could not open an email app. Copy the address instead.', '无法打开邮件应用。请改为复制邮箱地址。', '無法開啟電子郵件應用程式。請改為複製電子郵件地址。'],
+  // Start-up
+  ['Lyrivo could not start', 'Lyrivo 无法启动', 'Lyrivo 無法啟動'],
 ];
