@@ -27,15 +27,20 @@ const holdsSurrogate = /[\ud800-\udfff]/;
 const LARGEST_CHUNK = 1024;
 const SMALLEST_CHUNK = 16;
 
-function unitsOf(characters: string): Units {
+function unitsOf(characters: string, text: string): Units {
   if (!holdsSurrogate.test(characters)) {
     return { count: characters.length, code: (index) => characters.charCodeAt(index), text: characters };
   }
+  // Taken from the lines themselves: in the joined characters two lone surrogates that white space
+  // kept apart would read as one pair.
   const codes: number[] = [];
-  for (let index = 0; index < characters.length; index += 1) {
-    const code = characters.codePointAt(index)!;
-    if (code > 0xffff) index += 1;
-    codes.push(code);
+  for (const line of text.replace(/\r\n?/g, '\n').split('\n')) {
+    if (isSectionLine(line)) continue;
+    for (let index = 0; index < line.length; index += 1) {
+      const code = line.codePointAt(index)!;
+      if (code > 0xffff) index += 1;
+      if (!isSpace(code)) codes.push(code);
+    }
   }
   return { count: codes.length, code: (index) => codes[index], text: null };
 }
@@ -79,7 +84,8 @@ function sourceSpacing(source: string): (unit: number) => string {
         continue;
       }
       const code = text.charCodeAt(position);
-      if (code >= 0xd800 && code <= 0xdbff) {
+      const low = code >= 0xd800 && code <= 0xdbff ? text.charCodeAt(position + 1) : 0;
+      if (low >= 0xdc00 && low <= 0xdfff) {
         // A pair is one unit and never white space.
         if (unit === wanted) {
           answer = lineFeed ? '\n' : blank ? ' ' : '';
@@ -120,8 +126,8 @@ function sourceSpacing(source: string): (unit: number) => string {
  * characters do not count); only the rebuilt lines are checked for that.
  */
 export function alignedLayout(source: string, answer: string, known: { source?: string; answer?: string } = {}): string | null {
-  const sourceUnits = unitsOf(known.source ?? lyricCharacters(source));
-  const answerUnits = unitsOf(known.answer ?? lyricCharacters(answer));
+  const sourceUnits = unitsOf(known.source ?? lyricCharacters(source), source);
+  const answerUnits = unitsOf(known.answer ?? lyricCharacters(answer), answer);
   const { count: sourceCount, code: sourceCode, text: sourceText } = sourceUnits;
   const { count: answerCount, code: answerCode, text: answerText } = answerUnits;
   if (sourceCount === 0 || answerCount === 0) return null;

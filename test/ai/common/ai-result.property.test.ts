@@ -17,7 +17,7 @@ const character = fc.oneof(
   fc.constantFrom('e\u0301', 'a\u0308', 'n\u0303', 'A', 'b', 'z', ',', '.', '!'),
   fc.constantFrom('𠀋', '𠀌', '😀', '𝄞'),
   fc.constantFrom(...SPACES),
-  fc.constantFrom('\u200b', '\u00ad', '\u0085', '\u180e'),
+  fc.constantFrom('\u200b', '\u00ad', '\u0085', '\u180e', '\ud800', '\udfff'),
 );
 const lyricLine = fc.array(character, { minLength: 1, maxLength: 14 }).map((parts) => parts.join(''));
 const sourceLine = fc.oneof({ weight: 6, arbitrary: lyricLine }, { weight: 1, arbitrary: fc.constantFrom(...HEADINGS) }, { weight: 1, arbitrary: fc.constant('') });
@@ -189,6 +189,9 @@ test('cases found by the property stay checked', async (t) => {
     ['a zero-width space added', '奇异恩典', '奇异\u200b恩典'],
     ['the source under a refused heading', '[Refrain]\nabc', 'abc'],
     ['lines repeated', 'ab\ncd', 'ab\ncd\nab\ncd'],
+    ['a lone surrogate in the source is one unit', 'a\ud800b 𠀋c d', 'a\ud800bX𠀋c d'],
+    ['a left-out unit after a lone surrogate', 'x\ud800 b c', 'x\ud800 c'],
+    ['two lone surrogates kept apart by white space', '\ud800\t\udfffé\n𠀋', '\ud800\u200b\t\udfffé\n𠀋'],
   ];
   for (const [name, source, answer] of rows) {
     await t.test(name, () => checkGrading(source, answer));
