@@ -142,6 +142,7 @@ export const textPatterns: readonly TextPattern[] = [
       + (tail === undefined ? '' : byLanguage(language, '观众画面将返回待机。', '觀眾畫面將返回待機。')),
   },
   fixed('Remove {text} from this app? The imported copy will be deleted.', '从应用中移除「{1}」？导入的副本将被删除。', '從應用中移除「{1}」？匯入的副本將被刪除。'),
+  fixed('Local model: {text}', '本地模型：{1}', '本機模型：{1}'),
   fixed('Song {n} of the library is not a song record.', '曲库中的第 {1} 首歌曲不是有效的歌曲记录。', '曲庫中的第 {1} 首歌曲不是有效的歌曲紀錄。'),
   {
     form: whole(`Song ${count} of the library(?: \\("${title}"\\))? cannot be read: ${title}`),

@@ -34,6 +34,7 @@ const cases: { name: string; language: LanguageCode; input: string; expected: st
   { name: 'timer running', language: 'zh-CN', input: 'Running · 04:59', expected: '进行中 · 04:59' },
   { name: 'timer running in Traditional', language: 'zh-TW', input: 'Running · 04:59', expected: '進行中 · 04:59' },
   { name: 'song background that is a key', language: 'zh-CN', input: 'Selected song background: Scene color', expected: '所选歌曲背景：场景颜色' },
+  { name: 'the Ollama model a build uses', language: 'zh-TW', input: 'Local model: qwen3:1.7b', expected: '本機模型：qwen3:1.7b' },
   { name: 'a library song that is no record', language: 'zh-TW', input: 'Song 4 of the library is not a song record.', expected: '曲庫中的第 4 首歌曲不是有效的歌曲紀錄。' },
   {
     name: 'a library song named with its reason translated',
