@@ -121,6 +121,18 @@ function compose(page: OperatorPage) {
     }
   }
 
+  // After a new library arrives, its search texts are made ready in idle time so the first keystroke is quick.
+  let warmedFor: unknown = null;
+  function warmSearch(songs: OperatorState['songs']): void {
+    if (songs === warmedFor || typeof win.requestIdleCallback !== 'function') return;
+    warmedFor = songs;
+    const step = (deadline: IdleDeadline) => {
+      if (warmedFor !== songs) return;
+      if (!search.warm(songs, () => deadline.timeRemaining() > 1)) win.requestIdleCallback(step);
+    };
+    win.requestIdleCallback(step);
+  }
+
   /** Redraws the panels whose inputs changed; `force` redraws every panel. */
   function render(force = false): void {
     const state = page.state;
@@ -131,6 +143,7 @@ function compose(page: OperatorPage) {
       state, selection: selectionOf(page), output: page.outputStatus, locale: lv.lvLocale?.get() ?? 'en', t: page.t,
     };
     for (const panel of panels) panel.update(frame, force);
+    warmSearch(state.songs);
   }
 
   function renderSaveStatus(status: { kind?: unknown; error?: unknown } | null | undefined): void {

@@ -69,6 +69,18 @@ export function createLibrarySearch() {
   }
 
   return {
+    /**
+     * Lower-cases the search texts of `songs` ahead of the first keystroke, while `more()` allows; answers whether
+     * every song is done. The page runs it in idle time after a new library arrives.
+     */
+    warm(songs: readonly PaneItem[], more: () => boolean): boolean {
+      for (const song of songs) {
+        if (!more()) return false;
+        textOf(song);
+      }
+      return true;
+    },
+
     /** The media of `state` by id, kept while its list is the same. */
     media(state: OperatorState): Map<unknown, MediaList[number]> {
       if (state.media !== mediaFrom) {

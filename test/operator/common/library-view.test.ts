@@ -43,3 +43,13 @@ test('libraryRow: title, slide count, background and the selected mark', () => {
   assert.deepEqual([libraryRow(state.songs[0]!, search.media(state), 'holy').background, libraryRow(state.songs[0]!, search.media(state), 'holy').selected],
     [null, false]);
 });
+
+test('warming the search stops when told and finishes on a later call', () => {
+  const search = createLibrarySearch();
+  const state = viewState();
+  let allowed = 2;
+  assert.equal(search.warm(state.songs, () => allowed-- > 0), false);
+  assert.equal(search.warm(state.songs, () => true), true);
+  assert.deepEqual(search.list(state, 'refrain').songs, []);
+  assert.deepEqual(search.list(state, 'amazing').songs.map((song) => song.id), ['grace']);
+});
