@@ -131,8 +131,15 @@ export const textPatterns: readonly TextPattern[] = [
     result: ([status, rest], _language, again) => `${again(status!)}\n${rest}`,
   },
   fixed('{n} songs · {n} playlists · {n} backgrounds', '{1} 首歌曲 · {2} 个播放列表 · {3} 个背景', '{1} 首歌曲 · {2} 個播放清單 · {3} 個背景'),
-  fixed('LIVE SCREEN on {text}', '直播画面显示于 {1}', '直播畫面顯示於 {1}'),
-  fixed('Opening LIVE SCREEN on {text}…', '正在打开直播画面：{1}…', '正在開啟直播畫面：{1}…'),
+  // The display's name is translated too: the preview window and the projector names are the program's own.
+  {
+    form: whole(`LIVE SCREEN on ${title}`),
+    result: ([name], language, again) => byLanguage(language, '直播画面显示于 ', '直播畫面顯示於 ') + again(name!),
+  },
+  {
+    form: whole(`Opening LIVE SCREEN on ${title}…`),
+    result: ([name], language, again) => `${byLanguage(language, '正在打开直播画面：', '正在開啟直播畫面：')}${again(name!)}…`,
+  },
   fixed('Reviewing: {text} · item {n}', '预览中：{1} · 项目 {2}', '預覽中：{1} · 項目 {2}'),
   fixed('Delete {text} from the library and all playlists?', '从曲库和所有播放列表中删除「{1}」？', '從曲庫和所有播放清單中刪除「{1}」？'),
   {
@@ -158,6 +165,36 @@ export const textPatterns: readonly TextPattern[] = [
     'Lyrivo 无法使用其数据文件夹 {1}：该文件夹为只读。', 'Lyrivo 無法使用其資料夾 {1}：此資料夾為唯讀。'),
   fixed('Lyrivo cannot use its data folder {text}: it cannot be written ({text}).',
     'Lyrivo 无法使用其数据文件夹 {1}：无法写入（{2}）。', 'Lyrivo 無法使用其資料夾 {1}：無法寫入（{2}）。'),
+  fixed('Added {text} to “{text}” as item {n}.', '已将「{1}」加入「{2}」，位于第 {3} 项。', '已將「{1}」加入「{2}」，位於第 {3} 項。'),
+  fixed('Added {text} to the playlist as item {n}.', '已将「{1}」加入播放列表，位于第 {2} 项。', '已將「{1}」加入播放清單，位於第 {2} 項。'),
+  {
+    form: whole(`Fonts: ${title}`),
+    result: ([reason], language, again) => byLanguage(language, '字体：', '字型：') + again(reason!),
+  },
+  {
+    form: whole(`Background ${title} could not play\\. Scene color is showing\\.(?: ${title})?`),
+    result: ([name, reason], language, again) => byLanguage(language, `背景「${name}」无法播放，正在显示场景颜色。`, `背景「${name}」無法播放，正在顯示場景顏色。`)
+      + (reason === undefined ? '' : again(reason)),
+  },
+  {
+    form: whole(`Remove all ${count} items from ${title}\\? Library songs will stay saved\\.( The audience output will return to standby\\.)?`),
+    result: ([n, name, tail], language, again) => byLanguage(language, `从「${again(name!)}」移除全部 ${n} 个项目？曲库中的歌曲仍会保留。`,
+      `從「${again(name!)}」移除全部 ${n} 個項目？曲庫中的歌曲仍會保留。`) + (tail ? byLanguage(language, '直播画面将回到待机状态。', '直播畫面將回到待機狀態。') : ''),
+  },
+  fixed('Send slide {n} live', '将第 {1} 张投影片送上直播', '將第 {1} 張投影片送上直播'),
+  fixed('Preview slide {n}', '预览第 {1} 张投影片', '預覽第 {1} 張投影片'),
+  fixed('{n} verses · Bible', '{1} 节经文 · 圣经', '{1} 節經文 · 聖經'),
+  fixed('Playlist item {n}: {text}', '播放列表第 {1} 项：{2}', '播放清單第 {1} 項：{2}'),
+  fixed('Review {text}; double-click to Go Live', '查看「{1}」；双击即可立即播放', '檢視「{1}」；按兩下即可立即播放'),
+  fixed('Click to preview · double-click to add {text} to the current playlist', '点击预览 · 双击将「{1}」加入当前播放列表',
+    '點選預覽 · 按兩下將「{1}」加入目前播放清單'),
+  // The Go Live button's label: its tooltip, then the item's title.
+  {
+    form: whole(`(Open output to go live|Reconnect output to go live|Send the first slide of ${title} live): ${title}`),
+    result: ([tip, , name], _language, again) => `${again(tip!)}：${name}`,
+  },
+  fixed('Send the first slide of {text} live', '将「{1}」的第一张投影片送上直播', '將「{1}」的第一張投影片送上直播'),
+  fixed('Projector · ID {text}', '投影机 · ID {1}', '投影機 · ID {1}'),
 ];
 
 /** The Chinese text of the first pattern that matches the whole text, or null when none does. */

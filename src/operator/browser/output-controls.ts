@@ -44,7 +44,8 @@ export function createOutputControls(deps: OutputControlsDeps): OutputControlsPa
     const statusElement = el('output-status');
     if (statusElement) {
       statusElement.dataset.state = status.kind;
-      statusElement.textContent = view.statusText;
+      const text = el('output-status-text') ?? statusElement;
+      if (text.textContent !== view.statusText) text.textContent = view.statusText;
       statusElement.title = view.statusText;
     }
     const button = el('output-button') as HTMLButtonElement | null;
@@ -63,7 +64,10 @@ export function createOutputControls(deps: OutputControlsDeps): OutputControlsPa
     const fault = el('output-fault');
     if (fault) fault.hidden = view.faultMessage === null;
     setText('output-fault-message', view.faultMessage ?? '');
-    const chosen = (el('display-select') as HTMLSelectElement | null)?.selectedOptions[0];
+    const select = el('display-select') as HTMLSelectElement | null;
+    const chosen = select?.selectedOptions[0];
+    // The whole name of the chosen display, for a name the choice cuts short.
+    if (select) select.title = chosen?.textContent ?? '';
     const reopen = el('output-reopen') as HTMLButtonElement | null;
     if (reopen) reopen.disabled = !(status.kind === 'fault' && chosen !== undefined && !chosen.disabled);
     const media = el('media-fault');
@@ -85,6 +89,7 @@ export function createOutputControls(deps: OutputControlsDeps): OutputControlsPa
         return entry;
       }));
       select.value = value;
+      select.title = select.selectedOptions[0]?.textContent ?? '';
     }
     if (deps.status().kind === 'fault') render(deps.status());
   }

@@ -162,3 +162,25 @@ test('the empty part of the playlist opens its menu; clearing asks first', async
   await flush(page);
   assert.equal((await callsOf(page, 'clearPlaylist')).length, 1);
 });
+
+test('"Add selected song" in the empty part of the playlist adds only a library song; without one nothing happens', async () => {
+  const page = await open();
+  const openEmptyMenu = () => page.evaluate(() => {
+    const list = document.getElementById('schedule-list')!;
+    const box = list.getBoundingClientRect();
+    list.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: box.left + 20, clientY: box.bottom - 10 }));
+  });
+  // A playlist item is reviewed, but no library song is chosen.
+  await page.click('#schedule-list [data-index="1"]');
+  await openEmptyMenu();
+  await page.click('#context-menu >> text=Add selected song');
+  await flush(page);
+  assert.deepEqual(await callsOf(page, 'addToSchedule'), []);
+  assert.equal(await page.evaluate(() => document.getElementById('toast')!.hidden), true);
+
+  await page.click('#library-list [data-song-id="lonely"]');
+  await openEmptyMenu();
+  await page.click('#context-menu >> text=Add selected song');
+  await flush(page);
+  assert.deepEqual(await callsOf(page, 'addToSchedule'), [['lonely']]);
+});
