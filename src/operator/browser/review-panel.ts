@@ -35,6 +35,7 @@ export function createReviewPanel(deps: ReviewPanelDeps): Panel<ReviewView> {
     const element = el(id);
     if (element && element.textContent !== text) element.textContent = text;
   };
+  let drawn: { item: PaneItem; library: boolean } | null = null;
   const hide = (id: string, hidden: boolean) => {
     const element = el(id);
     if (element) element.hidden = hidden;
@@ -53,20 +54,23 @@ export function createReviewPanel(deps: ReviewPanelDeps): Panel<ReviewView> {
     return rows;
   }
 
+  // The marks of a card that a live step or the output changes: live, selected, blocked and the tooltip.
+  function marks(element: HTMLElement, view: SlideCardView): void {
+    element.classList.toggle('live', view.live);
+    if (view.live) element.setAttribute('aria-current', 'true');
+    else element.removeAttribute('aria-current');
+    element.classList.toggle('selected', view.selected);
+    if (element.title !== view.title) element.title = view.title;
+    element.classList.toggle('disabled', view.blocked);
+    if (view.blocked) element.setAttribute('aria-disabled', 'true');
+    else element.removeAttribute('aria-disabled');
+  }
+
   function card(item: PaneItem, view: SlideCardView, library: boolean): HTMLElement {
     const element = make(doc, 'button', 'slide-card');
     element.type = 'button';
     element.dataset.slideIndex = String(view.index);
-    if (view.live) {
-      element.classList.add('live');
-      element.setAttribute('aria-current', 'true');
-    }
-    if (view.selected) element.classList.add('selected');
-    element.title = view.title;
-    if (view.blocked) {
-      element.setAttribute('aria-disabled', 'true');
-      element.classList.add('disabled');
-    }
+    marks(element, view);
     const code = make(doc, 'span', 'slide-code', view.code);
     code.setAttribute('data-no-translate', '');
     element.append(code);
@@ -119,9 +123,17 @@ export function createReviewPanel(deps: ReviewPanelDeps): Panel<ReviewView> {
       if (!list) return;
       const item = view.item;
       if (!item || view.cards === null) {
+        drawn = null;
         list.replaceChildren(make(doc, 'p', 'empty-list', 'Select a song in the Library or playlist to review its slides.'));
         return;
       }
+      // The same item reviewed the same way keeps its cards: only their marks move.
+      const cards = Array.from(list.querySelectorAll<HTMLElement>(':scope > .slide-card'));
+      if (drawn && drawn.item === item && drawn.library === view.library && cards.length === view.cards.length) {
+        view.cards.forEach((entry, at) => marks(cards[at]!, entry));
+        return;
+      }
+      drawn = { item, library: view.library };
       list.replaceChildren(...view.cards.map((entry) => card(item, entry, view.library)));
     },
   };
