@@ -5,6 +5,8 @@ import { createAISettingsStore } from '../../ai/node/ai-settings.ts';
 import { createAISearchHandler } from '../../ai/node/ai-search-scheme.ts';
 import { createMobileServer, type MobileServer } from '../../phone/node/mobile-server.ts';
 import { createMobileSnapshot, mobileMedia } from '../../phone/node/mobile-snapshot.ts';
+import { createMobileCommands } from '../../phone/node/mobile-commands.ts';
+import { createKeyboardControl, type KeyboardControl } from '../../phone/node/keyboard-control.ts';
 import { bibleCatalog } from '../../model/common/bible.ts';
 import { createStreamOutput, type StreamOutput } from '../../lan-outputs/node/stream-output.ts';
 import { createPresentationLive } from '../../powerpoint/node/presentation-live.ts';
@@ -74,6 +76,7 @@ interface CompositionInput {
   libraryRoot: string;
   /** The operator window once it exists; null before and after. */
   operatorWindow: () => ShellWindow | null;
+  keyboard: KeyboardControl;
 }
 
 /**
@@ -81,7 +84,7 @@ interface CompositionInput {
  * need each other (the store broadcasts through the LIVE SCREEN, which reads the store), the later
  * one is reached through a callback that runs only after both exist.
  */
-function composeServices({ options, libraryRoot, operatorWindow }: CompositionInput) {
+function composeServices({ options, libraryRoot, operatorWindow, keyboard }: CompositionInput) {
   const { shell } = options;
   const operatorPush = (channel: string, ...args: unknown[]) => {
     const window = operatorWindow();
@@ -105,13 +108,13 @@ function composeServices({ options, libraryRoot, operatorWindow }: CompositionIn
     getSnapshot: createMobileSnapshot({
       state: () => store.state,
       revision: () => store.committedRevision,
-      // Arrow keys reach other programs only through the keyboard worker, which this copy does not run.
-      keyboardAvailable: () => false,
+      keyboardAvailable: () => keyboard.available(),
       fonts: () => fonts(),
       bible: bibleCatalog,
       output: () => liveScreen.status(),
       displays: () => liveScreen.getDisplays(),
     }),
+    runCommand: (action, args, authorize) => mobileCommands.queueMobileCommand(action, args, authorize),
     getMedia: (id) => mobileMedia(store.state, libraryRoot, id),
     onStatus: (status) => operatorPush('mobile-status', status),
     addresses: options.lanAddresses,
@@ -152,6 +155,21 @@ function composeServices({ options, libraryRoot, operatorWindow }: CompositionIn
       return { canceled: !paths, filePaths: paths ?? [] };
     },
   });
+  const mobileCommands = createMobileCommands({
+    store,
+    live: liveControl,
+    screen: {
+      openOutput: (target) => liveScreen.openOutput(target),
+      closeOutput: (closing) => liveScreen.closeOutput(closing),
+      setFullScreen: (enabled) => liveScreen.setFullScreen(enabled),
+    },
+    keyboard,
+    installedFonts: fonts,
+    libraryRoot: () => libraryRoot,
+    parseDraft: (text, draftOptions) => songs.parseDraft(text, draftOptions),
+    setSongAdjustments: (songId, patch) => songs.setSongAdjustments(songId, patch),
+    deleteMedia: (id) => media.deleteMedia(id),
+  });
   const aiSettings = createAISettingsStore(shell.paths.userData, shell.secureStorage);
   const hymnSearch = createHymnSearch();
   const localAI = createLocalAI({ env: options.env ?? process.env, ...options.localAI });
@@ -163,7 +181,7 @@ function composeServices({ options, libraryRoot, operatorWindow }: CompositionIn
 }
 
 /** Every feature's channel table, one line each. */
-function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof createSenderGuards>, services: Services): void {
+function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof createSenderGuards>, services: Services, shell: Shell): void {
   const { store, saveTracking, liveControl, liveScreen } = services;
   registry.add(libraryStateChannels(guards, store, services.fonts));
   registry.add(saveTrackingChannels(guards, saveTracking));
@@ -176,7 +194,7 @@ function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof c
   registry.add(liveChannels(guards, liveControl));
   registry.add(scriptureChannels(guards));
   registry.add(transferChannels(guards));
-  registry.add(mobileChannels(guards, services.mobileServer));
+  registry.add(mobileChannels(guards, services.mobileServer, shell.clipboard));
   registry.add(streamChannels(guards, services.streamOutput));
   registry.add(powerPointChannels(guards));
   registry.add(aiChannels(guards, { ...services, showOpenDialog: services.showOpenLyricsDialog }));
@@ -197,6 +215,8 @@ export function createApp(options: AppOptions) {
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let servicesStopped = false;
   let failed = false;
+  // Made at load; its worker starts with the first arrow a phone sends.
+  const keyboard = createKeyboardControl({ env });
 
   const guards = createSenderGuards({
     operatorWindow: () => operatorWindow,
@@ -228,6 +248,7 @@ export function createApp(options: AppOptions) {
     if (servicesStopped) return;
     servicesStopped = true;
     event.preventDefault();
+    keyboard.close();
     const stops = [services?.mobileServer.stop(), services?.streamOutput.stop()].map((stop) => Promise.resolve(stop).catch(() => {}));
     // A hung stop must never leave a windowless process holding the single-instance lock.
     const limit = new Promise<void>((resolve) => setTimeout(resolve, QUIT_STOP_LIMIT_MS).unref?.());
@@ -268,7 +289,7 @@ export function createApp(options: AppOptions) {
             shell.dialogs.showMessageBox({ type: 'warning', title, message, detail, buttons }),
         },
       });
-      const made = composeServices({ options, libraryRoot: location.directory, operatorWindow: () => operatorWindow });
+      const made = composeServices({ options, libraryRoot: location.directory, operatorWindow: () => operatorWindow, keyboard });
       services = made;
       loadLibrary(made);
       await ready;
@@ -313,7 +334,7 @@ export function createApp(options: AppOptions) {
     window.loadPage(OPERATOR_PAGE).catch(() => {});
 
     channels = createChannelRegistry(shell.bridge);
-    registerChannels(channels, guards, made);
+    registerChannels(channels, guards, made, shell);
     // Every channel exists now: a message on any other is refused at once instead of waiting for one.
     shell.bridge.closeRegistration();
 

@@ -476,9 +476,12 @@ export function createLiveScreen(deps: LiveScreenDeps) {
   }
 
   /** The `close-output` channel: the program's own closing; resolves once the window is gone. */
-  async function closeOutput(): Promise<void> {
-    store.setOutputTest(null);
-    layoutWarning = false;
+  async function closeOutput(closing: { keepIndicators?: boolean } = {}): Promise<void> {
+    // A phone's close leaves the screen test and the lyric-fit warning for the operator to see.
+    if (closing.keepIndicators !== true) {
+      store.setOutputTest(null);
+      layoutWarning = false;
+    }
     const window = outputWindow();
     if (window) await closeByProgram(window);
   }

@@ -71,11 +71,20 @@ test('a paired phone sees the LIVE SCREEN open and a go-live as frames', { timeo
   assert.match(first.songs[0]._etag, /^[0-9a-f]{64}$/);
   assert.equal(first.output.kind, 'closed');
 
-  await operator.callInPage('presenter.openOutput', 'preview');
+  // The phone itself opens the LIVE SCREEN preview and goes live, through the command queue.
+  const command = (action: string, args: unknown[]) => ask(status.url, {
+    method: 'POST', path: '/api/command', headers: { cookie, origin: status.url }, body: JSON.stringify({ action, args }),
+  });
+  const opened = await command('openOutput', ['preview']);
+  assert.equal(opened.status, 200, opened.text);
+  assert.equal(opened.json.result.windowedPreview, true);
   await waitFor((frame) => frame.output.kind === 'ready' && frame.output.targetId === 'preview');
-  await operator.callInPage('presenter.setLive', 0, 0);
+  assert.deepEqual((await command('goLive', [0, 0])).json, { ok: true, result: true });
   const live = await waitFor((frame) => frame.live.scheduleIndex === 0);
   assert.equal(live.live.slideIndex, 0);
+  const made2 = await command('createPlaylist', ['Evening']);
+  assert.equal(made2.json.result.name, 'Evening');
+  await waitFor((frame) => frame.playlists.some((playlist: { name: string }) => playlist.name === 'Evening'));
 
   mobile.revoke(cookie.slice(9, 17));
   assert.equal((await ask(status.url, { path: '/api/state', headers: { cookie } })).status, 401);
