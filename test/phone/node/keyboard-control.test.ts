@@ -63,16 +63,30 @@ test('the worker\'s failures reach the phone as sentences, and the next arrow st
 });
 
 test('time limits: no READY, no answer, and a close while an arrow waits', async (t) => {
-  await t.test('no READY within the limit', async () => {
-    const { keyboard, started } = control('never-ready', { timeoutMs: 200 });
-    await assert.rejects(keyboard.send('left'), { message: 'Keyboard control did not start.' });
-    await assert.rejects(keyboard.send('left'), { message: 'Keyboard control did not start.' });
+  await t.test('no READY within 10 s', async (t) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const { keyboard, started } = control('never-ready');
+    const first = keyboard.send('left');
+    await new Promise((resolve) => setImmediate(resolve));
+    t.mock.timers.tick(10_000);
+    await assert.rejects(first, { message: 'Keyboard control did not start.' });
+    const second = keyboard.send('left');
+    await new Promise((resolve) => setImmediate(resolve));
+    t.mock.timers.tick(10_000);
+    await assert.rejects(second, { message: 'Keyboard control did not start.' });
     assert.equal(started.length, 2, 'no worker remains after a failed start');
     keyboard.close();
   });
-  await t.test('no answer to an arrow', async () => {
-    const { keyboard } = control('silent', { timeoutMs: 300 });
-    await assert.rejects(keyboard.send('left'), { message: 'Keyboard command timed out.' });
+  await t.test('no answer to an arrow within 10 s', async (t) => {
+    const { keyboard, started } = control('silent');
+    await keyboard.start();
+    // The worker is up; from here the client's clock is the test's.
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const waiting = keyboard.send('left');
+    await new Promise((resolve) => setImmediate(resolve));
+    t.mock.timers.tick(10_000);
+    await assert.rejects(waiting, { message: 'Keyboard command timed out.' });
+    assert.equal(started.length, 1);
     keyboard.close();
   });
   await t.test('closed while waiting', async () => {
