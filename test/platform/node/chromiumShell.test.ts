@@ -95,6 +95,23 @@ test('a sub-frame reaches the bridge but fails the sender check', async (t) => {
   assert.equal(events[1].isMainFrame, true);
 });
 
+test('a sub-frame is answered while its page\'s own early message still waits for its channel', async (t) => {
+  const off = shell.bridge.handle('frame-echo', (event) => (event.isMainFrame ? 'page' : 'frame'));
+  const frameUrl = shell.pageUrl('test/frame.html');
+  const window = await openTestWindow((request) => request.kind === 'sub-frame' && request.url === frameUrl);
+  t.after(() => {
+    off();
+    return window.destroy();
+  });
+  assert.equal(await window.callInPage('testPage.addFrame', frameUrl), frameUrl);
+  await window.callInPage('testPage.startEarly', 'frame-test-late');
+  // Frames share their page's order of messages; the frame's call must not queue behind the page's.
+  assert.deepEqual(await window.callInPage('testPage.frameInvoke', 'frame-echo'), { value: 'frame' });
+  const late = shell.bridge.handle('frame-test-late', (_event, word) => `answered ${word}`);
+  t.after(late);
+  assert.deepEqual(await window.callInPage('testPage.early'), { value: 'answered early' });
+});
+
 test('a window that replaced another fails the check made for the old one, though it shows the same page', async (t) => {
   const events: BridgeEvent[] = [];
   const off = shell.bridge.handle('stage-call', (event) => void events.push(event));
