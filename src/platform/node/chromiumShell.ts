@@ -84,6 +84,8 @@ interface WindowRecord {
   policy: NavigationPolicy | null;
   expectedLoads: Set<string>;
   closingByProgram: boolean;
+  /** The user's close (from the desktop) was let through: the page's closing is expected. */
+  closingByUser: boolean;
   events: Emitter<WindowEvents>;
   heartbeat: ReturnType<typeof setInterval> | null;
   pendingSince: number | null;
@@ -98,6 +100,7 @@ const HEARTBEAT_MS = 1000;
 const UNRESPONSIVE_MS = 5000;
 const OPEN_LIMIT_MS = 20_000;
 const BROWSER_ANSWER_LIMIT_MS = 3000;
+const USER_CLOSE_GRACE_MS = 5000;
 const LOAD_LIMIT_MS = 60_000;
 const DEFAULT_SIZE = { width: 1280, height: 800 };
 // Permissions every window is refused; a name this browser does not know is skipped.
@@ -496,8 +499,17 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     }
     const request = closeRequest(false);
     record.events.emit('close', request);
-    if (request.defaultPrevented) dialog.dismiss().catch(() => {});
-    else dialog.accept().catch(() => {});
+    if (request.defaultPrevented) {
+      dialog.dismiss().catch(() => {});
+      return;
+    }
+    // Closing the last window ends the browser too, so the browser cannot tell afterwards. A
+    // navigation asks the same question and is then refused, so the mark lapses soon.
+    record.closingByUser = true;
+    setTimeout(() => {
+      record.closingByUser = false;
+    }, USER_CLOSE_GRACE_MS).unref();
+    dialog.accept().catch(() => {});
   }
 
   async function open(record: WindowRecord): Promise<void> {
@@ -522,7 +534,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     // A dead page that was replaced closes without closing its window.
     page.on('close', () => {
       if (record.page !== page) return;
-      if (record.closingByProgram || quitting || browserGone) {
+      if (record.closingByProgram || record.closingByUser || quitting || browserGone) {
         finish(record);
         return;
       }
@@ -622,6 +634,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       policy: options.navigation ?? null,
       expectedLoads: new Set(),
       closingByProgram: false,
+      closingByUser: false,
       events: createEmitter<WindowEvents>(report),
       heartbeat: null,
       pendingSince: null,

@@ -17,6 +17,7 @@ const NOTICE_BAND = { x: 240, y: 0, width: 800, height: 160 };
 const LIMIT_MS = 20_000;
 
 let display = '';
+let liveWindow: ShellWindow | null = null;
 let shell: Shell;
 const started: ChildProcess[] = [];
 let folders: string[] = [];
@@ -104,9 +105,10 @@ after(async () => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-test('a window going full screen, by the program or by F11, shows the audience no browser notice', async (t) => {
+test('a window going full screen, by the program or by F11, shows the audience no browser notice', async () => {
   const window = shell.windows.create({ title: 'LIVE SCREEN', backgroundColor: SOLID_COLOUR, interceptKeys: ['F11'] });
-  t.after(() => window.destroy());
+  // Closed by the next test once its own window is open: a desktop browser ends with its last window.
+  liveWindow = window;
   // As the LIVE SCREEN does: F11 reaches the program, which sets full screen itself.
   window.on('key', ({ key }) => {
     if (key === 'F11') window.setFullScreen(!window.isFullScreen()).catch(() => {});
@@ -130,4 +132,19 @@ test('a window going full screen, by the program or by F11, shows the audience n
   assert.equal(window.isFullScreen(), true);
   assert.ok(byKey.length >= 4 * FRAMES_PER_SECOND, 'the display was watched while a notice would show');
   assert.deepEqual(byKey.map(strangePixels), byKey.map(() => 0));
+});
+
+test('the user closing the last window from the desktop is a close, not the browser going away', async () => {
+  let browserGone = false;
+  const off = shell.onBrowserGone(() => {
+    browserGone = true;
+  });
+  const window = shell.windows.create({ title: 'Last window', backgroundColor: SOLID_COLOUR });
+  await window.loadPage('test/solid.html');
+  await liveWindow?.destroy();
+  const closed = next(window, 'closed');
+  startProgram('xdotool', ['search', '--sync', '--name', 'Last window', 'windowactivate', '--sync', 'key', 'alt+F4'], { ...process.env, DISPLAY: display });
+  assert.deepEqual(await closed, { byProgram: false });
+  off();
+  assert.equal(browserGone, false);
 });

@@ -17,6 +17,8 @@ let shell: Shell;
 let folders: string[] = [];
 const pages = new Map<ShellWindow, Page>();
 const reported: unknown[] = [];
+// Nothing here ends the browser: a crash, a user's close or a stray window must never look like it.
+let browserGone = 0;
 
 before(async () => {
   const dist = await createFixtureDist();
@@ -30,6 +32,7 @@ before(async () => {
     onPageOpened: (window, page) => pages.set(window, page),
   });
   await shell.whenReady();
+  shell.onBrowserGone(() => browserGone++);
 });
 
 after(async () => {
@@ -37,6 +40,7 @@ after(async () => {
   await shell.whenQuit();
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   assert.deepEqual(reported, []);
+  assert.equal(browserGone, 0);
 });
 
 async function openTestWindow(): Promise<{ window: ShellWindow; page: Page }> {
