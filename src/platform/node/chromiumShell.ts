@@ -799,7 +799,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     launched.on('close', () => {
       // The browser went away (killed, crashed, or its last window closed from the desktop): the
       // program hears that first, so that it knows why its windows close.
-      if (!quitting) markBrowserGone();
+      // With no window left it ended because the user closed its last one.
+      if (!quitting && records.size > 0) markBrowserGone();
       for (const record of [...records.values()]) finish(record);
     });
     await launched.exposeBinding(BINDING, (source, payload) => onBinding(source as { page: Page; frame: Frame }, payload));

@@ -14,7 +14,7 @@ import { createFixtureDist, SOLID_COLOUR } from './shellFixture.ts';
 const SCREEN = { width: 1280, height: 720 };
 // Where Chromium draws its full-screen notice: centred at the top of the screen.
 const NOTICE_BAND = { x: 240, y: 0, width: 800, height: 160 };
-const LIMIT_MS = 20_000;
+const LIMIT_MS = 60_000;
 
 let display = '';
 let liveWindow: ShellWindow | null = null;
@@ -143,8 +143,24 @@ test('the user closing the last window from the desktop is a close, not the brow
   await window.loadPage('test/solid.html');
   await liveWindow?.destroy();
   const closed = next(window, 'closed');
-  startProgram('xdotool', ['search', '--sync', '--name', 'Last window', 'windowactivate', '--sync', 'key', 'alt+F4'], { ...process.env, DISPLAY: display });
-  assert.deepEqual(await closed, { byProgram: false });
+  // The window manager's close key; xdotool's search can trip over the window just destroyed, so it tries again.
+  let pressed = true;
+  const press = async () => {
+    while (pressed) {
+      const key = startProgram('xdotool', ['search', '--sync', '--name', 'Last window', 'windowactivate', '--sync', 'key', 'alt+F4'], { ...process.env, DISPLAY: display });
+      const [code] = (await once(key, 'exit')) as [number | null];
+      if (code === 0) return;
+      await new Promise((done) => setTimeout(done, 500));
+    }
+  };
+  void press();
+  try {
+    assert.deepEqual(await closed, { byProgram: false });
+  } finally {
+    pressed = false;
+  }
+  // The browser ends with its last window; that is no loss of the display.
+  await new Promise((done) => setTimeout(done, 2000));
   off();
   assert.equal(browserGone, false);
 });
