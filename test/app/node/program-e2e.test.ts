@@ -148,7 +148,8 @@ test('the real program refuses a library with a bad song entry by its position, 
 
 test('killing the browser under the real program keeps the last change, shows the box once and ends with a failure code', { timeout: 120_000 }, async (t) => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-browser-'));
-  t.after(() => rmSync(userData, { recursive: true, force: true }));
+  // Helpers of the killed browser may still be writing its profile for a moment.
+  t.after(() => rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
   const pages = new Map<ShellWindow, Page>();
   const shell = createChromiumShell({ userDataDir: userData, headless: true, onPageOpened: (window, page) => pages.set(window, page) });
   const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData } });
@@ -187,7 +188,8 @@ function childrenOf(pid: number): { pid: number; command: string }[] {
 
 test('the program\'s own process ends with a failure code when its browser is killed', { timeout: 120_000 }, async (t) => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-kill-'));
-  t.after(() => rmSync(userData, { recursive: true, force: true }));
+  // Helpers of the killed browser may still be writing its profile for a moment.
+  t.after(() => rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
   const entry = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'src', 'app', 'node', 'main.ts');
   const env: NodeJS.ProcessEnv = { ...process.env, LYRIVO_DATA_DIR: userData };
   delete env.DISPLAY;
