@@ -39,11 +39,24 @@ function encodingOf(bytes: Uint8Array): string {
   return declared ? declared[1] ?? declared[2] : 'utf-8';
 }
 
+// Bytes 0x80 to 0x9F of windows-1252 (the encoding the labels "latin1", "iso-8859-1", "ascii" and
+// "windows-1252" all mean). Node 20's decoder reads them as ISO-8859-1 control characters instead;
+// the five positions the encoding leaves open keep their own code point, as the standard's index does.
+const WINDOWS_1252_HIGH = '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f'
+  + '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+function decodeWindows1252(bytes: Uint8Array): string {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  return text.replace(/[\u0080-\u009f]/g, (character) => WINDOWS_1252_HIGH[character.charCodeAt(0) - 0x80]);
+}
+
 /** The text of a document: by its byte-order mark, its UTF-16 shape, its declaration, else UTF-8; decoded strictly. */
 export function decodeXml(bytes: Uint8Array): string {
   if (bytes.length > MAX_DOCUMENT) fail(DOCUMENT_TOO_LARGE);
   // An unknown label or an invalid byte throws the decoder's own error; a byte-order mark is dropped.
-  return new TextDecoder(encodingOf(bytes), { fatal: true }).decode(bytes);
+  const decoder = new TextDecoder(encodingOf(bytes), { fatal: true });
+  if (decoder.encoding === 'windows-1252') return decodeWindows1252(bytes);
+  return decoder.decode(bytes);
 }
 
 function localName(name: string): string {
