@@ -33,7 +33,7 @@ import {
   installationChannels, libraryStateChannels, mediaChannels, playlistChannels, saveTrackingChannels, settingsChannels, songChannels,
 } from '../../core/node/library-channels.ts';
 import { scriptureChannels } from '../../scripture/node/scripture-channels.ts';
-import { transferChannels } from '../../transfer/node/transfer-channels.ts';
+import { createTransferServices, transferChannels } from '../../transfer/node/transfer-channels.ts';
 import { mobileChannels } from '../../phone/node/mobile-channels.ts';
 import { streamChannels } from '../../lan-outputs/node/stream-channels.ts';
 import { powerPointChannels } from '../../powerpoint/node/powerpoint-channels.ts';
@@ -174,9 +174,10 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard }: Com
   const hymnSearch = createHymnSearch();
   const localAI = createLocalAI({ env: options.env ?? process.env, ...options.localAI });
   const showOpenLyricsDialog: OpenLyricsDialog = (dialog) => shell.dialogs.showOpenDialog({ ...dialog, window: operatorWindow() });
+  const transfer = createTransferServices({ store, libraryRoot: () => libraryRoot, dialogs: shell.dialogs, operatorWindow });
   return {
     libraryRoot, store, presentationLive, mobileServer, streamOutput, liveScreen, liveControl, fonts, saveTracking, songs,
-    playlists, settings, media, aiSettings, hymnSearch, localAI, showOpenLyricsDialog,
+    playlists, settings, media, aiSettings, hymnSearch, localAI, showOpenLyricsDialog, transfer,
   };
 }
 
@@ -193,7 +194,7 @@ function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof c
   registry.add(outputChannels(guards, liveScreen, liveControl));
   registry.add(liveChannels(guards, liveControl));
   registry.add(scriptureChannels(guards));
-  registry.add(transferChannels(guards));
+  registry.add(transferChannels(guards, services.transfer));
   registry.add(mobileChannels(guards, services.mobileServer, shell.clipboard));
   registry.add(streamChannels(guards, services.streamOutput));
   registry.add(powerPointChannels(guards));

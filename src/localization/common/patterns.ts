@@ -195,6 +195,10 @@ export const textPatterns: readonly TextPattern[] = [
   },
   fixed('Send the first slide of {text} live', '将「{1}」的第一张投影片送上直播', '將「{1}」的第一張投影片送上直播'),
   fixed('Projector · ID {text}', '投影机 · ID {1}', '投影機 · ID {1}'),
+  // The EasySlides import dialog's summary and its closing toasts.
+  fixed('{n} items · {n} slides · {n} backgrounds', '{1} 个项目 · {2} 张投影片 · {3} 个背景', '{1} 個項目 · {2} 張投影片 · {3} 個背景'),
+  fixed('Imported {n} items · Playlist: {text}.', '已导入 {1} 个项目 · 播放列表：{2}。', '已匯入 {1} 個項目 · 播放清單：{2}。'),
+  fixed('Imported {n} items.', '已导入 {1} 个项目。', '已匯入 {1} 個項目。'),
 ];
 
 /** The Chinese text of the first pattern that matches the whole text, or null when none does. */

@@ -1,8 +1,72 @@
-// The channel table of imports, exports, packages and backups, which this copy does not have yet.
+// The channel table of imports, exports, packages and backups: song TXT files and the EasySlides import work;
+// packages and backups this copy does not have yet.
+import type { LibraryState } from '../../core/common/library-state.ts';
 import { unavailable, type ChannelGuards, type ChannelTable } from '../../core/node/channels.ts';
+import type { ShellDialogs, ShellWindow } from '../../platform/common/shell.ts';
+import { createEasySlidesImport, type EasySlidesImport } from './easyslides-import.ts';
+import { createSongTxt, type SongTxt } from './song-txt.ts';
 
-export function transferChannels(guards: ChannelGuards): ChannelTable {
-  return unavailable(guards.operator, ['import-songs', 'choose-easyslides-import', 'cancel-easyslides-import',
-    'commit-easyslides-import', 'export-song', 'export-library', 'export-content-package', 'choose-package-import',
-    'cancel-package-import', 'choose-full-backup', 'choose-import-backup', 'restore-full-backup', 'import-library']);
+/** The store members that say whether an import may start. */
+export interface ImportFlags {
+  backupBusy: boolean;
+  publishingRestore: boolean;
+  editorDirty: boolean;
+  pendingWrites: number;
+}
+
+/**
+ * Whether a backup, restore or import holds the library, a restored state is being published, the
+ * song editor has unsaved changes, or another change is pending (the import's own queued call is one).
+ */
+export function importBlocked(store: ImportFlags): boolean {
+  return store.backupBusy || store.publishingRestore || store.editorDirty || store.pendingWrites > 1;
+}
+
+/** What the transfer services need of the main process. */
+export interface TransferDeps {
+  store: ImportFlags & { state: LibraryState; saveState(): unknown };
+  libraryRoot: () => string;
+  dialogs: Pick<ShellDialogs, 'showOpenDialog' | 'showSaveDialog'>;
+  /** The window the dialogs belong to. */
+  operatorWindow: () => ShellWindow | null;
+}
+
+/** The services behind the transfer channels. */
+export interface TransferServices {
+  easySlides: EasySlidesImport;
+  songTxt: SongTxt;
+}
+
+/** Makes the EasySlides import (with its one selection) and the song TXT operations, with dialogs over the operator window. */
+export function createTransferServices(deps: TransferDeps): TransferServices {
+  const window = deps.operatorWindow;
+  const showOpenDialog = (options: { title: string; filters: { name: string; extensions: string[] }[]; multiple: boolean }) =>
+    deps.dialogs.showOpenDialog({ ...options, window: window() });
+  return {
+    easySlides: createEasySlidesImport({
+      store: deps.store,
+      libraryRoot: deps.libraryRoot,
+      showOpenDialog,
+      busy: () => importBlocked(deps.store),
+    }),
+    songTxt: createSongTxt({
+      store: deps.store,
+      showOpenDialog,
+      showSaveDialog: (options) => deps.dialogs.showSaveDialog({ ...options, window: window() }),
+    }),
+  };
+}
+
+/** The transfer channels of the operator window. */
+export function transferChannels(guards: ChannelGuards, transfer: TransferServices): ChannelTable {
+  const operator = guards.operator;
+  return {
+    'import-songs': { guard: operator, run: () => transfer.songTxt.importSongs() },
+    'choose-easyslides-import': { guard: operator, run: () => transfer.easySlides.choose() },
+    'cancel-easyslides-import': { guard: operator, run: () => transfer.easySlides.cancel() },
+    'commit-easyslides-import': { guard: operator, run: (createPlaylist) => transfer.easySlides.commit(createPlaylist) },
+    'export-song': { guard: operator, run: (id) => transfer.songTxt.exportSong(id) },
+    ...unavailable(operator, ['export-library', 'export-content-package', 'choose-package-import', 'cancel-package-import',
+      'choose-full-backup', 'choose-import-backup', 'restore-full-backup', 'import-library']),
+  };
 }

@@ -1,0 +1,51 @@
+import assert from 'node:assert/strict';
+import test from 'node:test';
+import { guard } from '../../../src/core/node/channels.ts';
+import { createTransferServices, importBlocked, transferChannels } from '../../../src/transfer/node/transfer-channels.ts';
+import { editLibrary } from '../../core/node/edit-fixture.ts';
+
+test('an import may start only when nothing else holds the library', (t) => {
+  const { store } = editLibrary(t);
+  const rows: { name: string; flags: Partial<typeof store>; blocked: boolean }[] = [
+    { name: 'idle', flags: {}, blocked: false },
+    { name: 'its own queued change', flags: { pendingWrites: 1 }, blocked: false },
+    { name: 'another pending change', flags: { pendingWrites: 2 }, blocked: true },
+    { name: 'a backup', flags: { backupBusy: true }, blocked: true },
+    { name: 'a restore being published', flags: { publishingRestore: true }, blocked: true },
+    { name: 'unsaved editor changes', flags: { editorDirty: true }, blocked: true },
+  ];
+  for (const row of rows) {
+    const flags = { backupBusy: false, publishingRestore: false, editorDirty: false, pendingWrites: 0, ...row.flags };
+    assert.equal(importBlocked(flags as typeof store), row.blocked, row.name);
+  }
+});
+
+test('every transfer channel is behind the operator guard, and the import channels are real', async (t) => {
+  const { store, root } = editLibrary(t);
+  const opened: unknown[] = [];
+  const window = { id: 'operator' } as never;
+  const transfer = createTransferServices({
+    store,
+    libraryRoot: () => root,
+    dialogs: {
+      showOpenDialog: async (options) => {
+        opened.push(options);
+        return null;
+      },
+      showSaveDialog: async () => null,
+    },
+    operatorWindow: () => window,
+  });
+  const operator = guard('operator', () => {});
+  const table = transferChannels({ operator, stage: guard('stage', () => {}), operatorOrStage: guard('either', () => {}) }, transfer);
+  const real = ['import-songs', 'choose-easyslides-import', 'cancel-easyslides-import', 'commit-easyslides-import', 'export-song'];
+  for (const [channel, entry] of Object.entries(table)) {
+    assert.equal(entry.guard, operator, channel);
+    assert.equal('available' in entry ? entry.available !== false : true, real.includes(channel), channel);
+  }
+  assert.equal(await table['choose-easyslides-import'].run(), null);
+  assert.deepEqual(await table['import-songs'].run(), { imported: 0, errors: [] });
+  assert.deepEqual(opened.map((options) => (options as { window: unknown }).window), [window, window]);
+  store.pendingWrites = 2;
+  assert.throws(() => table['commit-easyslides-import'].run(true), { message: 'Finish the current edit or backup before importing.' });
+});
