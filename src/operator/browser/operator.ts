@@ -13,6 +13,7 @@ import { bootSelection } from '../common/positions.ts';
 import { reviewView } from '../common/review-view.ts';
 import { createContextMenu } from './context-menu.ts';
 import { byId } from './dom.ts';
+import { createEasySlidesDialog } from './easyslides-dialog.ts';
 import { createFeedback } from './feedback.ts';
 import { createLibraryPanel, LIBRARY_TAB_BUTTONS, LIBRARY_TABS, showLibraryTab } from './library-panel.ts';
 import { createLivePane } from './live-pane.ts';
@@ -163,6 +164,7 @@ function compose(page: OperatorPage) {
       outputStatus: applyOutputStatus, refreshDisplays: output.refreshDisplays, selectLibraryTab,
     });
     saveStatus.wire();
+    createEasySlidesDialog({ doc, presenter, toast, openModal: feedback.openModal, closeModal: feedback.closeModal, hooks: page.hooks }).wire();
     for (const panel of panels) panel.wire();
     for (const tab of LIBRARY_TABS) byId(doc, LIBRARY_TAB_BUTTONS[tab])?.addEventListener('click', () => selectLibraryTab(tab));
     byId(doc, 'search')?.addEventListener('input', () => render());
