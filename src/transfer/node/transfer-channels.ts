@@ -6,12 +6,12 @@ import type { ShellDialogs, ShellWindow } from '../../platform/common/shell.ts';
 import { createEasySlidesImport, type EasySlidesImport } from './easyslides-import.ts';
 import { createSongTxt, type SongTxt } from './song-txt.ts';
 
-/** The store members that say whether an import may start. */
+/** What the store tells about whether an import may start. */
 export interface ImportFlags {
-  backupBusy: boolean;
+  isBackupBusy(): boolean;
   publishingRestore: boolean;
-  editorDirty: boolean;
-  pendingWrites: number;
+  isEditorDirty(): boolean;
+  pendingWriteCount(): number;
 }
 
 /**
@@ -19,7 +19,7 @@ export interface ImportFlags {
  * song editor has unsaved changes, or another change is pending (the import's own queued call is one).
  */
 export function importBlocked(store: ImportFlags): boolean {
-  return store.backupBusy || store.publishingRestore || store.editorDirty || store.pendingWrites > 1;
+  return store.isBackupBusy() || store.publishingRestore || store.isEditorDirty() || store.pendingWriteCount() > 1;
 }
 
 /** What the transfer services need of the main process. */

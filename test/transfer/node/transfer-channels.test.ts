@@ -4,19 +4,21 @@ import { guard } from '../../../src/core/node/channels.ts';
 import { createTransferServices, importBlocked, transferChannels } from '../../../src/transfer/node/transfer-channels.ts';
 import { editLibrary } from '../../core/node/edit-fixture.ts';
 
-test('an import may start only when nothing else holds the library', (t) => {
-  const { store } = editLibrary(t);
-  const rows: { name: string; flags: Partial<typeof store>; blocked: boolean }[] = [
-    { name: 'idle', flags: {}, blocked: false },
-    { name: 'its own queued change', flags: { pendingWrites: 1 }, blocked: false },
-    { name: 'another pending change', flags: { pendingWrites: 2 }, blocked: true },
-    { name: 'a backup', flags: { backupBusy: true }, blocked: true },
-    { name: 'a restore being published', flags: { publishingRestore: true }, blocked: true },
-    { name: 'unsaved editor changes', flags: { editorDirty: true }, blocked: true },
+test('an import may start only when nothing else holds the library', async (t) => {
+  const rows: { name: string; hold: (store: ReturnType<typeof editLibrary>['store']) => Promise<unknown> | void; blocked: boolean }[] = [
+    { name: 'idle', hold: () => {}, blocked: false },
+    { name: 'its own queued change', hold: (store) => void store.holdWrite(), blocked: false },
+    { name: 'another pending change', hold: (store) => { store.holdWrite(); store.holdWrite(); }, blocked: true },
+    { name: 'a backup', hold: (store) => store.whileBackingUp(() => new Promise(() => {})), blocked: true },
+    { name: 'a restore being published', hold: (store) => { store.publishingRestore = true; }, blocked: true },
+    { name: 'unsaved editor changes', hold: (store) => store.markEditorDirty(true), blocked: true },
   ];
   for (const row of rows) {
-    const flags = { backupBusy: false, publishingRestore: false, editorDirty: false, pendingWrites: 0, ...row.flags };
-    assert.equal(importBlocked(flags as typeof store), row.blocked, row.name);
+    await t.test(row.name, (st) => {
+      const { store } = editLibrary(st);
+      void row.hold(store);
+      assert.equal(importBlocked(store), row.blocked);
+    });
   }
 });
 
@@ -46,6 +48,7 @@ test('every transfer channel is behind the operator guard, and the import channe
   assert.equal(await table['choose-easyslides-import'].run(), null);
   assert.deepEqual(await table['import-songs'].run(), { imported: 0, errors: [] });
   assert.deepEqual(opened.map((options) => (options as { window: unknown }).window), [window, window]);
-  store.pendingWrites = 2;
+  store.holdWrite();
+  store.holdWrite();
   assert.throws(() => table['commit-easyslides-import'].run(true), { message: 'Finish the current edit or backup before importing.' });
 });
