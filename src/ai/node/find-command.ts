@@ -83,10 +83,11 @@ export function findCommand(name: string, environment: NodeJS.ProcessEnv = proce
     }
   }
   if (windows && name === 'codex') {
+    // Like PATH folders, a relative location would name whatever lies in the working folder.
     const named = environmentValue(environment, 'CODEX_CLI_PATH', host);
-    if (named !== '' && isRegularFile(named)) return named;
+    if (isAbsolute(named) && isRegularFile(named)) return named;
     const localAppData = environmentValue(environment, 'LOCALAPPDATA', host);
-    if (localAppData !== '') return newestDesktopCodex(localAppData);
+    if (isAbsolute(localAppData)) return newestDesktopCodex(localAppData);
   }
   return '';
 }

@@ -62,6 +62,10 @@ test('findCommand on Windows: .exe before .cmd, PATH order and quotes, then Code
   assert.equal(findCommand('codex', { PATH: late, CODEX_CLI_PATH: named }, windows), join(late, 'codex.exe'), 'PATH comes first');
   assert.equal(findCommand('codex', { PATH: early, CODEX_CLI_PATH: join(tools.folder, 'gone.exe'), LOCALAPPDATA: local }, windows), older, 'the most recently modified install');
   assert.equal(findCommand('claude', { PATH: early, LOCALAPPDATA: local }, windows), '', 'only Codex has installs of its own');
+  const cwd = process.cwd();
+  process.chdir(join(tools.folder, 'named'));
+  t.after(() => process.chdir(cwd));
+  assert.equal(findCommand('codex', { PATH: early, CODEX_CLI_PATH: 'codex.exe' }, windows), '', 'a relative CODEX_CLI_PATH names no program');
   assert.equal(findCommand('codex', { PATH: `${late}:${early}` }, windows), '', 'Windows lists are split on semicolons only');
 });
 
