@@ -13,6 +13,18 @@ import { createScriptedDialogs, type ScriptedDialogs } from '../../../src/platfo
 import type { Shell, ShellWindow } from '../../../src/platform/common/shell.ts';
 import { DISPLAY_STOPPED_SAVED, DISPLAY_STOPPED_TITLE } from '../../../src/app/node/browser-end.ts';
 
+/**
+ * Removes a test's data folder. A killed browser's helper processes may still be writing its profile
+ * for a while on a loaded machine; a folder left in the temporary folder then is no fault of the program.
+ */
+function removeProfile(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  } catch {
+    // Left for the system's temporary-folder cleaning; nothing the test checks depends on it.
+  }
+}
+
 async function pageShown(shell: Shell, window: ShellWindow, file: string): Promise<void> {
   const expected = shell.pageUrl(file);
   if (window.url() === expected) return;
@@ -149,7 +161,7 @@ test('the real program refuses a library with a bad song entry by its position, 
 test('killing the browser under the real program keeps the last change, shows the box once and ends with a failure code', { timeout: 120_000 }, async (t) => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-browser-'));
   // Helpers of the killed browser may still be writing its profile for a moment.
-  t.after(() => rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+  t.after(() => removeProfile(userData));
   const pages = new Map<ShellWindow, Page>();
   const shell = createChromiumShell({ userDataDir: userData, headless: true, onPageOpened: (window, page) => pages.set(window, page) });
   const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData } });
@@ -189,7 +201,7 @@ function childrenOf(pid: number): { pid: number; command: string }[] {
 test('the program\'s own process ends with a failure code when its browser is killed', { timeout: 120_000 }, async (t) => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-kill-'));
   // Helpers of the killed browser may still be writing its profile for a moment.
-  t.after(() => rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
+  t.after(() => removeProfile(userData));
   const entry = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'src', 'app', 'node', 'main.ts');
   const env: NodeJS.ProcessEnv = { ...process.env, LYRIVO_DATA_DIR: userData };
   delete env.DISPLAY;
