@@ -134,7 +134,9 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard }: Com
     store,
     output: liveScreen,
     presentation: presentationLive,
-    focusOperator: () => operatorWindow()?.focus().catch(() => {}),
+    focusOperator: () => operatorWindow()?.focus().catch(() => {
+      // Focus is a courtesy after a deck went live; a window that cannot take it loses nothing.
+    }),
   });
   const installedFonts = createInstalledFonts();
   const fonts = () => installedFonts.installedFonts();
@@ -226,7 +228,9 @@ export function createApp(options: AppOptions) {
   });
 
   const errorBox = (title: string, text: string) => {
-    shell.dialogs.showErrorBox(title, text).catch(() => {});
+    shell.dialogs.showErrorBox(title, text).catch(() => {
+      // Only a Personal Song that was passed over uses this box; its file stays as it was.
+    });
   };
 
   function operatorPush(channel: string, ...args: unknown[]) {
@@ -243,15 +247,18 @@ export function createApp(options: AppOptions) {
     // No package import can be waiting for confirmation in this copy.
   });
   shell.onQuit(() => {
-    services?.presentationLive.stop().catch(() => {});
+    services?.presentationLive.stop().catch(() => {
+      // A slideshow that cannot be stopped must not hold up quitting; the library is not its to change.
+    });
   });
   shell.onQuit((event) => {
     if (servicesStopped) return;
     servicesStopped = true;
     event.preventDefault();
     keyboard.close();
+    // A failed stop is as good as a finished one for quitting (the services hold no library data), and
+    // a hung stop must never leave a windowless process holding the single-instance lock.
     const stops = [services?.mobileServer.stop(), services?.streamOutput.stop()].map((stop) => Promise.resolve(stop).catch(() => {}));
-    // A hung stop must never leave a windowless process holding the single-instance lock.
     const limit = new Promise<void>((resolve) => setTimeout(resolve, QUIT_STOP_LIMIT_MS).unref?.());
     Promise.race([Promise.allSettled(stops), limit]).then(() => shell.quit());
   });
@@ -329,10 +336,13 @@ export function createApp(options: AppOptions) {
     window.on('render-gone', () => saveTracking.resetForPage());
     window.on('load-finished', () => saveTracking.resetForPage());
     window.on('closed', () => {
+      // The program is ending with its window: a LAN output or LIVE SCREEN that fails to close holds no data.
       made.streamOutput.stop().catch(() => {});
       liveScreen.closeOutput().catch(() => {});
     });
-    window.loadPage(OPERATOR_PAGE).catch(() => {});
+    window.loadPage(OPERATOR_PAGE).catch(() => {
+      // A failed load is the window's own `load-failed` event to report; no library data rides on it.
+    });
 
     channels = createChannelRegistry(shell.bridge);
     registerChannels(channels, guards, made, shell);

@@ -62,7 +62,9 @@ export function watchBrowserEnd(deps: BrowserEndDeps) {
     void (async () => {
       const finished = await writesDone(store);
       const saved = finished && store.saveFailure === null;
-      await shell.dialogs.showErrorBox(DISPLAY_STOPPED_TITLE, saved ? DISPLAY_STOPPED_SAVED : DISPLAY_STOPPED_UNSAVED).catch(() => {});
+      await shell.dialogs.showErrorBox(DISPLAY_STOPPED_TITLE, saved ? DISPLAY_STOPPED_SAVED : DISPLAY_STOPPED_UNSAVED).catch(() => {
+        // Without a box the exit code still says the display stopped; the writes are already done.
+      });
     })().finally(() => {
       holding = false;
       shell.quit();

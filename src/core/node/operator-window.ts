@@ -54,7 +54,9 @@ export function createOperatorWindow(deps: OperatorWindowDeps): ShellWindow {
     while (crashes.length > 0 && at - crashes[0] >= CRASH_WINDOW_MS) crashes.shift();
     if (crashes.length >= CRASH_RELOAD_LIMIT) return;
     crashes.push(at);
-    window.loadPage(OPERATOR_PAGE).catch(() => {});
+    window.loadPage(OPERATOR_PAGE).catch(() => {
+      // A page that cannot load again shows the window's load failure; the library is saved in the main process.
+    });
   });
 
   window.on('close', (request) => {

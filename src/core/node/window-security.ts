@@ -27,7 +27,9 @@ export function navigationPolicy({ links = () => [], frameUrls = [], openExterna
   const openOutside = (url: string) => {
     if (!links().includes(url)) return;
     try {
-      Promise.resolve(openExternal(url)).catch(() => {});
+      Promise.resolve(openExternal(url)).catch(() => {
+        // A link that cannot be opened leaves the page as it is.
+      });
     } catch {
       // A link that cannot be opened leaves the page as it is.
     }

@@ -332,6 +332,7 @@ export function createLiveScreen(deps: LiveScreenDeps) {
   function onKey(entry: Screen, key: string, repeat: boolean): void {
     if (!entry.preview || repeat || !isCurrent(entry)) return;
     const window = entry.window;
+    // A window that cannot change its full-screen state keeps the one it has, and the status says which.
     if (key === 'F11') window.setFullScreen(!window.isFullScreen()).catch(() => {});
     else if (key === 'Escape' && window.isFullScreen()) window.setFullScreen(false).catch(() => {});
   }

@@ -221,3 +221,31 @@ test('the program\'s own process ends with a failure code when its browser is ki
   const [code] = await ended;
   assert.equal(code, 1);
 });
+
+test('a library nested 6,000 levels deep ends the real program with its box and a failure code, never silently as a success', { timeout: 120_000 }, async (t) => {
+  const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-deep-'));
+  t.after(() => rmSync(userData, { recursive: true, force: true }));
+  const deep = `${'['.repeat(6_000)}${']'.repeat(6_000)}`;
+  writeFileSync(join(userData, 'library.json'), `{"schema":1,"songs":[],"schedule":[],"playlists":[],"extra":${deep}}`);
+
+  const dialogs = createScriptedDialogs();
+  const shell = createChromiumShell({ userDataDir: userData, headless: true, dialogs });
+  const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData } });
+  try {
+    assert.equal(await app.start(), false);
+  } finally {
+    shell.quit();
+    await shell.whenQuit();
+  }
+  assert.deepEqual(dialogs.calls, [{ kind: 'error', title: 'Lyrivo could not start', text: 'Maximum call stack size exceeded' }]);
+  assert.equal(app.exitCode(), 1);
+
+  // The program's own process: no display here, so no box can be shown, and the exit code still says it failed.
+  const entry = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'src', 'app', 'node', 'main.ts');
+  const env: NodeJS.ProcessEnv = { ...process.env, LYRIVO_DATA_DIR: userData };
+  delete env.DISPLAY;
+  const program = spawn(process.execPath, ['--import', 'tsx', entry], { env, stdio: 'ignore' });
+  t.after(() => program.kill('SIGKILL'));
+  const [code] = await once(program, 'exit');
+  assert.equal(code, 1);
+});
