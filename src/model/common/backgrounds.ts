@@ -1,6 +1,6 @@
 // Which background the LIVE SCREEN shows for a live slide, how it changes, plays and is shaded, and media settings checked.
 // page-global: lvBackgrounds
-import { isRecord, ownValue } from './text.ts';
+import { isRecord, member, ownValue } from './text.ts';
 import type { ManualCue } from './slide-settings.ts';
 
 /** A background transition: fade over the old one, fade through black, or cut. */
@@ -121,10 +121,6 @@ type State = BackgroundState | null | undefined;
 const DURATION_MESSAGE = 'Background transition duration must be between 0 and 2 seconds in 0.1 second steps.';
 const PLAYBACK_MESSAGE = 'Choose Loop, Play once or Hold final frame.';
 const SOURCE_MESSAGE = 'Video source details are invalid.';
-
-function member(value: unknown, key: string): unknown {
-  return isRecord(value) ? ownValue(value, key) : undefined;
-}
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null;

@@ -1,4 +1,5 @@
 // Checks and normalises library items from files, pages and peers, and reads and writes tagged song text.
+import { TRANSITIONS, type BackgroundTransition } from './backgrounds.ts';
 import { validatePresentation } from './presentation.ts';
 import { lookupPassage, selectedVersions } from './bible.ts';
 import { makeScriptureCue } from './scripture-items.ts';
@@ -30,7 +31,7 @@ export type MetadataKey = (typeof METADATA_KEYS)[number];
 export type SongMetadata = Partial<Record<MetadataKey, string>>;
 
 /** The background transitions a section may name. */
-export type BackgroundTransition = 'fade' | 'fade-black' | 'instant';
+export type { BackgroundTransition };
 
 /** One screen of a song: a section tag, up to eight language texts and the per-slide settings. */
 export interface Slide {
@@ -96,7 +97,6 @@ const MAX_NOTATIONS = 50000;
 const MAX_SECTION_ENTRIES = 60;
 const MAX_MEDIA_ID = 100;
 const MAX_FILE = 2000000;
-const TRANSITIONS: readonly string[] = ['fade', 'fade-black', 'instant'];
 const EDITIONS: readonly string[] = ['cuvs', 'cuvt', 'web'];
 const HEADER_PREFIX = '# Lyrivo song: ';
 const HEADER_KEYS: readonly string[] = ['title', 'rightsNote', 'metadata'];
@@ -296,7 +296,7 @@ export function validSong(input: unknown): ValidSong {
     { list: 'Section backgrounds are invalid.', entry: 'Section background is invalid.' }, isMediaId);
   const sectionTransitions = transitions === undefined ? undefined : validSectionMap(transitions, usedSections,
     { list: 'Section background transitions are invalid.', entry: 'Section background transition is invalid.' },
-    (entry) => typeof entry === 'string' && TRANSITIONS.includes(entry));
+    (entry) => typeof entry === 'string' && (TRANSITIONS as readonly string[]).includes(entry));
   if (adjustments !== undefined) result.adjustments = validateAdjustments(adjustments) as Record<string, unknown>;
   if (sectionBackgrounds !== undefined) result.sectionBackgrounds = sectionBackgrounds;
   if (sectionTransitions !== undefined) {

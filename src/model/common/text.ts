@@ -53,6 +53,11 @@ export function ownValue(value: Record<string, unknown>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(value, key) ? value[key] : undefined;
 }
 
+/** A record's own member `key`, or undefined when `value` is no record or lacks it. */
+export function member(value: unknown, key: string): unknown {
+  return isRecord(value) ? ownValue(value, key) : undefined;
+}
+
 /** The sentence of a thrown value: an error's message, anything else as text. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -1,7 +1,7 @@
 // The stage's background layers: pictures and videos switched with their transition, kept across slides,
 // played by their playback rule, and every outcome reported to the host.
 import type * as Backgrounds from '../../model/common/backgrounds.ts';
-import { isRecord, ownValue } from '../../model/common/text.ts';
+import { isRecord, member } from '../../model/common/text.ts';
 
 type Resolvers = Pick<typeof Backgrounds, 'resolveBackground' | 'resolvePresentation' | 'resolveBackgroundTransition'>;
 
@@ -40,10 +40,6 @@ const ABORT_RETRIES = 2;
 const HOLD_OFFSET_S = 0.01;
 // "Forgotten": differs from every id and from null (no background), so the next show switches.
 const FORGOTTEN = Symbol('forgotten');
-
-function member(value: unknown, key: string): unknown {
-  return isRecord(value) ? ownValue(value, key) : undefined;
-}
 
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];

@@ -7,7 +7,7 @@ import type * as SongSettings from '../../model/common/song-settings.ts';
 import type * as Backgrounds from '../../model/common/backgrounds.ts';
 import type * as ScreenView from '../../core/browser/screen-layout-view.ts';
 import { formatTimer, remainingMs, type TimerState } from '../../model/common/timer.ts';
-import { isRecord, ownValue } from '../../model/common/text.ts';
+import { isRecord, member } from '../../model/common/text.ts';
 import { mediaAddress } from '../../core/common/media-address.ts';
 import { canvasMeasurer, fitText } from './stage-fit.ts';
 import { createStageBackgrounds, liveSlide } from './stage-backgrounds.ts';
@@ -39,10 +39,6 @@ const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 const colourPattern = /^#[0-9a-fA-F]{6}$/;
 const themePattern = /^[a-z][a-z0-9-]*$/;
 const CREDIT_KEYS = ['author', 'copyright', 'licenceAdmin1', 'licenceAdmin2'] as const;
-
-function member(value: unknown, key: string): unknown {
-  return isRecord(value) ? ownValue(value, key) : undefined;
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
