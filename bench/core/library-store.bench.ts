@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createLibraryStore } from '../../src/core/node/library-store.ts';
-import { generatedLibrary } from './generated-library.ts';
+import { generatedLibrary } from '../../test/support/node/library-generator.ts';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,5 +1,6 @@
-// Start-up time: process start to the operator page's first get-state answer, headless, with an
-// empty library and with 5,000 songs.
+// Start-up time: process start until the operator page holds its first state and has painted the
+// library, headless, with 0, 5,000 and 20,000 songs, beside the floor of bare Node + Chromium + a
+// static page measured in the same run.
 import * as esbuild from 'esbuild';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -7,24 +8,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createLibraryStore } from '../../src/core/node/library-store.ts';
-import { generatedLibrary } from './generated-library.ts';
+import { generatedLibrary } from '../../test/support/node/library-generator.ts';
 
-// The child is bundled the way the program's own entry is, so the figure is the program's start and
-// not the time a TypeScript loader takes to compile the sources.
-const child = fileURLToPath(new URL('../../dist/bench/startup-child.js', import.meta.url));
-await esbuild.build({
-  entryPoints: [fileURLToPath(new URL('./startup-child.ts', import.meta.url))],
-  outfile: child,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  packages: 'external',
-  logLevel: 'warning',
-});
+const ROUNDS = 3;
+const GOALS: Record<number, number> = { 5000: 1.3, 20000: 2 };
 
-function startSeconds(userData: string): number {
-  const output = execFileSync(process.execPath, [child, userData], { encoding: 'utf8', timeout: 120_000 });
+// The children are bundled the way the program's own entry is, so the figure is the program's start
+// and not the time a TypeScript loader takes to compile the sources.
+async function bundled(name: string): Promise<string> {
+  const outfile = fileURLToPath(new URL(`../../dist/bench/${name}.js`, import.meta.url));
+  await esbuild.build({
+    entryPoints: [fileURLToPath(new URL(`./${name}.ts`, import.meta.url))],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+function seconds(child: string, userData: string): number {
+  const output = execFileSync(process.execPath, [child, userData], { encoding: 'utf8', timeout: 180_000 });
   return Number(output.trim().split('\n').at(-1));
 }
 
@@ -32,7 +39,22 @@ function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
-for (const songs of [0, 5000]) {
+function measured(child: string, userData: string): number {
+  seconds(child, userData); // The first start makes the browser profile.
+  return median(Array.from({ length: ROUNDS }, () => seconds(child, userData))) * 1000;
+}
+
+const program = await bundled('startup-child');
+const floorChild = await bundled('startup-floor-child');
+const floorFolder = mkdtempSync(join(tmpdir(), 'lyrivo-start-floor-'));
+let floor: number;
+try {
+  floor = measured(floorChild, floorFolder);
+} finally {
+  rmSync(floorFolder, { recursive: true, force: true });
+}
+process.stdout.write(`floor, Node + Chromium + a static page painted: median ${floor.toFixed(0)} ms\n`);
+for (const songs of [0, 5000, 20000]) {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-start-'));
   try {
     if (songs > 0) {
@@ -41,9 +63,9 @@ for (const songs of [0, 5000]) {
       Object.assign(store.state, generatedLibrary(userData, songs));
       store.saveState();
     }
-    startSeconds(userData); // The first start makes the browser profile.
-    const runs = [startSeconds(userData), startSeconds(userData), startSeconds(userData)];
-    process.stdout.write(`start-up with ${songs.toLocaleString('en-US')} songs: median ${(median(runs) * 1000).toFixed(0)} ms (goal under 1,500 ms with 5,000)\n`);
+    const time = measured(program, userData);
+    const goal = GOALS[songs] ? ` (goal ${GOALS[songs]}x)` : '';
+    process.stdout.write(`start-up to the operator page showing its first state, ${songs.toLocaleString('en-US')} songs: median ${time.toFixed(0)} ms, ${(time / floor).toFixed(2)}x the floor${goal}\n`);
   } finally {
     rmSync(userData, { recursive: true, force: true });
   }

@@ -1,5 +1,5 @@
 // The operator page's `presenter` bridge: named members over message channels, and the save-tracking queue for library changes.
-import { createStateFollower } from './state-follower.ts';
+import { createStateFollower } from '../common/state-follower.ts';
 
 /** The message bridge the desktop shell gives the operator window's bridge script. */
 export interface PresenterTransport {

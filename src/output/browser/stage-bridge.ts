@@ -2,7 +2,7 @@
 // page-script: stageBridge
 import { exposeBridge, takeBridgeTransport } from '../../platform/browser/bridgeClient.ts';
 import { schemeBase } from '../../platform/common/schemeAddress.ts';
-import { createStateFollower } from '../../core/browser/state-follower.ts';
+import { createStateFollower } from '../../core/common/state-follower.ts';
 
 const transport = takeBridgeTransport();
 // The state arrives as changes merged here into the whole state the stage draws.

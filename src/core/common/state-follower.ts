@@ -1,8 +1,8 @@
 // The page side of the state fan-out: keeps the last whole state, merges each change into it and
 // hands every listener the merged whole state; when it cannot merge (a change was missed, or the
 // page has no state yet) it fetches a whole one.
-import type { BroadcastState } from '../common/library-state.ts';
-import { applyStateChange, isStateMessage, type WholeStateMessage } from '../common/state-changes.ts';
+import type { BroadcastState } from './library-state.ts';
+import { applyStateChange, isStateMessage, type WholeStateMessage } from './state-changes.ts';
 
 /** What the follower needs of the bridge transport. */
 export interface StateTransport {

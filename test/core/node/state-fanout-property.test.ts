@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
 import type { BroadcastState } from '../../../src/core/common/library-state.ts';
-import { createStateFollower, type StateTransport } from '../../../src/core/browser/state-follower.ts';
+import { createStateFollower, type StateTransport } from '../../../src/core/common/state-follower.ts';
 import { createLibraryStore } from '../../../src/core/node/library-store.ts';
 import { createPlaylistOperations } from '../../../src/core/node/playlist-operations.ts';
 import { createSongOperations } from '../../../src/core/node/song-operations.ts';
