@@ -1,6 +1,7 @@
-// Media throughput: a 200 MB file streamed through the shell's loopback asset origin, against reading it directly.
-// The main figure reads the answer with a minimal HTTP/1.1 client on a plain socket, as a page's browser
-// (another process) would; Node's own HTTP client is shown too, its parsing sharing this one thread.
+// Media throughput: a 200 MB file streamed through the shell's loopback asset origin, against reading it
+// directly with the handler's own read size. The main figure is a Chromium page's fetch of the asset
+// address, read to the end; a minimal HTTP/1.1 client on a plain socket and Node's own HTTP client
+// are shown too, their parsing sharing this one thread.
 import { createReadStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { connect } from 'node:net';
@@ -9,8 +10,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomFillSync } from 'node:crypto';
 import type { MediaItem } from '../../src/core/common/library-state.ts';
-import { createAssetSchemeHandler, mediaById } from '../../src/core/node/media-response.ts';
-import { createSchemeServer } from '../../src/platform/node/schemeServer.ts';
+import type { Page } from 'playwright-core';
+import { createAssetSchemeHandler, mediaById, READ_CHUNK } from '../../src/core/node/media-response.ts';
+import { createChromiumShell } from '../../src/platform/node/chromiumShell.ts';
+import { createFixtureDist } from '../../test/platform/node/shellFixture.ts';
 
 const SIZE = 200 * 1024 * 1024;
 const ROUNDS = 5;
@@ -23,7 +26,7 @@ function median(values: number[]): number {
 function readDirectly(path: string): Promise<number> {
   return new Promise((done, fail) => {
     let bytes = 0;
-    createReadStream(path)
+    createReadStream(path, { highWaterMark: READ_CHUNK })
       .on('data', (chunk) => { bytes += chunk.length; })
       .on('end', () => done(bytes))
       .on('error', fail);
@@ -68,9 +71,25 @@ function readOverSocket(port: number, path: string): Promise<number> {
   });
 }
 
+/** The bytes a page's fetch read from the answer, to its end. */
+function readInPage(page: Page, address: string): Promise<number> {
+  return page.evaluate(async (url) => {
+    const response = await fetch(url, { cache: 'no-store' });
+    const reader = response.body!.getReader();
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return bytes;
+      bytes += value.byteLength;
+    }
+  }, address);
+}
+
 const root = mkdtempSync(join(tmpdir(), 'lyrivo-asset-bench-'));
 const folder = join(root, 'media');
-const origin = createSchemeServer('asset', { pageOrigin: () => '' });
+const dist = await createFixtureDist();
+let page: Page | null = null;
+const shell = createChromiumShell({ userDataDir: join(root, 'shell'), distDir: dist, headless: true, onPageOpened: (_window, opened) => { page = opened; } });
 try {
   mkdirSync(folder);
   const file = join(folder, 'film.mp4');
@@ -79,14 +98,18 @@ try {
   for (let written = 0; written < SIZE; written += block.length) blocks.push(block);
   writeFileSync(file, Buffer.concat(blocks));
   const media: MediaItem[] = [{ id: 'film', name: 'film.mp4', kind: 'video', path: file, tags: '', source: '' }];
-  origin.setHandler(createAssetSchemeHandler({ mediaFolder: () => folder, findMedia: (id) => mediaById(media, id) }));
-  await origin.start();
-  const address = origin.address('asset://film/file');
-  const port = Number(new URL(origin.origin).port);
-  const path = address.slice(origin.origin.length);
+  await shell.whenReady();
+  shell.schemes.handle('asset', createAssetSchemeHandler({ mediaFolder: () => folder, findMedia: (id) => mediaById(media, id) }));
+  const window = shell.windows.create({ title: 'Media', bridgeScript: 'test/testBridge.js' });
+  await window.loadPage('test/index.html');
+  const address = shell.schemes.address('asset://film/file');
+  const origin = shell.schemes.origin('asset');
+  const port = Number(new URL(origin).port);
+  const path = address.slice(origin.length);
 
   const readers: [string, () => Promise<number>][] = [
-    ['fs.createReadStream', () => readDirectly(file)],
+    [`fs.createReadStream, ${READ_CHUNK / 1024} KiB reads`, () => readDirectly(file)],
+    ['media answer, Chromium fetch', () => readInPage(page!, address)],
     ['media answer, socket client', () => readOverSocket(port, path)],
     ['media answer, node:http client', () => readOverHttp(address)],
   ];
@@ -105,10 +128,12 @@ try {
   for (const [index, [label]] of readers.entries()) {
     const ms = medians[index];
     const ratio = index === 0 ? '' : `  ${(ms / medians[0]).toFixed(2)}x`;
-    process.stdout.write(`${label.padEnd(32)} ${ms.toFixed(0).padStart(5)} ms median, ${(megabytes / (ms / 1000)).toFixed(0)} MB/s${ratio}\n`);
+    process.stdout.write(`${label.padEnd(36)} ${ms.toFixed(0).padStart(5)} ms median, ${(megabytes / (ms / 1000)).toFixed(0)} MB/s${ratio}\n`);
   }
-  process.stdout.write(`ratio, socket client over direct read: ${(medians[1] / medians[0]).toFixed(2)}x (goal: within 1.5x)\n`);
+  process.stdout.write(`ratio, Chromium fetch over direct read: ${(medians[1] / medians[0]).toFixed(2)}x (goal: within 1.5x)\n`);
 } finally {
-  await origin.stop();
+  shell.quit();
+  await shell.whenQuit();
   rmSync(root, { recursive: true, force: true });
+  rmSync(dist, { recursive: true, force: true });
 }

@@ -35,7 +35,7 @@ export interface ByteRange {
 }
 
 // Large reads keep a loopback stream close to the speed of reading the file directly.
-const READ_CHUNK = 1024 * 1024;
+export const READ_CHUNK = 1024 * 1024;
 const rangePattern = /^bytes=(\d*)-(\d*)$/;
 
 /**
