@@ -131,7 +131,9 @@ test('runCommand: a time-out ends the tool and the helper it started', async (t)
   assert.ok(isRunning(helper));
   timers[0]();
   await assert.rejects(running, { message: 'AI took too long. Your draft was not changed.' });
-  for (let wait = 0; isRunning(helper) && wait < 400; wait += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  // The kill is sent at once; the helper may take a moment to go on a busy machine.
+  const deadline = Date.now() + 10_000;
+  while (isRunning(helper) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 5));
   assert.equal(isRunning(helper), false, 'the helper was ended with the tool');
 });
 

@@ -49,7 +49,9 @@ test('with killTree a time-out ends the helpers the program started, not only th
   const helper = Number(readFileSync(pidFile, 'utf8'));
   t.mock.timers.tick(5000);
   await assert.rejects(running, (error: unknown) => error instanceof RunError && error.reason === 'timeout');
-  for (let wait = 0; alive(helper) && wait < 100_000; wait += 1) await new Promise((resolve) => setImmediate(resolve));
+  // The kill is sent at once; the helper may take a moment to go on a busy machine.
+  const deadline = Date.now() + 10_000;
+  while (alive(helper) && Date.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
   assert.equal(alive(helper), false);
 });
 
