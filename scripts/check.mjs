@@ -28,6 +28,7 @@ export const LAYERS = {
   phone: 2,
   mobile: 2,
   'lan-outputs': 2,
+  stream: 2,
   powerpoint: 2,
   ai: 2,
   localization: 2,

@@ -35,7 +35,7 @@ import {
 import { scriptureChannels } from '../../scripture/node/scripture-channels.ts';
 import { createTransferServices, transferChannels } from '../../transfer/node/transfer-channels.ts';
 import { mobileChannels } from '../../phone/node/mobile-channels.ts';
-import { streamChannels } from '../../lan-outputs/node/stream-channels.ts';
+import { streamChannels, streamStatus } from '../../lan-outputs/node/stream-channels.ts';
 import { powerPointChannels } from '../../powerpoint/node/powerpoint-channels.ts';
 import { aiChannels } from '../../ai/node/ai-channels.ts';
 import { createLocalAI, type LocalAIOptions } from '../../ai/node/local-ai.ts';
@@ -120,7 +120,17 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard }: Com
     addresses: options.lanAddresses,
     distDir: shell.paths.distDir,
   });
-  const streamOutput = (options.createStreamOutput ?? createStreamOutput)({ getState: () => store.outputState() });
+  const streamOutput = (options.createStreamOutput ?? createStreamOutput)({
+    getState: () => store.outputState(),
+    getOutputWindow: () => liveScreen.window(),
+    openOutput: (target) => liveScreen.openOutput(target),
+    linkFile: join(shell.paths.userData, 'output-links.json'),
+    // The dialog re-renders on every status the controller reports.
+    onStatus: () => operatorPush('lv-stream-status', streamStatus(streamOutput)),
+    addresses: options.lanAddresses,
+    distDir: shell.paths.distDir,
+    version: APP_VERSION,
+  });
   const liveScreen = createLiveScreen({
     shell,
     store,
@@ -198,7 +208,7 @@ function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof c
   registry.add(scriptureChannels(guards));
   registry.add(transferChannels(guards, services.transfer));
   registry.add(mobileChannels(guards, services.mobileServer, shell.clipboard));
-  registry.add(streamChannels(guards, services.streamOutput));
+  registry.add(streamChannels(guards, services.streamOutput, shell.clipboard));
   registry.add(powerPointChannels(guards));
   registry.add(aiChannels(guards, { ...services, showOpenDialog: services.showOpenLyricsDialog }));
 }

@@ -1,12 +1,53 @@
 // The channel table of the LAN outputs.
 import { unavailable, type ChannelGuards, type ChannelTable } from '../../core/node/channels.ts';
-import type { StreamOutput } from './stream-output.ts';
+import type { ShellClipboard } from '../../platform/common/shell.ts';
+import type { StreamOutput, StreamStatus } from './stream-output.ts';
 
-export function streamChannels(guards: ChannelGuards, stream: StreamOutput): ChannelTable {
+/** The link-directory registration's status as the dialog reads it; `off` until the registration is part of this copy. */
+export type TandrelStatus = { state: string; servers: unknown[] };
+
+/** What the dialog receives: the controller's status with the registration's. */
+export function streamStatus(stream: StreamOutput, tandrel: () => TandrelStatus = () => ({ state: 'off', servers: [] })): StreamStatus & { tandrel: TandrelStatus } {
+  return { ...stream.status(), tandrel: tandrel() };
+}
+
+export function streamChannels(guards: ChannelGuards, stream: StreamOutput, clipboard: ShellClipboard): ChannelTable {
   const { operator } = guards;
+  const current = () => streamStatus(stream);
   return {
-    'lv-stream-status': { guard: operator, run: () => ({ ...stream.status(), tandrel: { state: 'off', servers: [] } }) },
-    ...unavailable(operator, ['lv-stream-start', 'lv-stream-stop', 'lv-stream-reset-links', 'lv-tandrel-retry',
-      'lv-stream-copy-link']),
+    'lv-stream-status': { guard: operator, run: current },
+    'lv-stream-start': {
+      guard: operator,
+      run: async (address: unknown, settings: unknown, network: unknown) => {
+        await stream.start(address, settings, network);
+        return current();
+      },
+    },
+    'lv-stream-stop': {
+      guard: operator,
+      run: async () => {
+        await stream.stop();
+        return current();
+      },
+    },
+    'lv-stream-reset-links': {
+      guard: operator,
+      run: () => {
+        stream.resetLinks();
+        return current();
+      },
+    },
+    'lv-stream-copy-link': {
+      guard: operator,
+      run: async (feed: unknown) => {
+        const status = stream.status();
+        if (status.networkChanged) throw new Error('This PC’s IP changed. Stop and start outputs to update the links.');
+        const entry = status.feeds.find((item) => item.feed === feed);
+        if (!status.running || !entry) throw new Error('Start the selected output first.');
+        await clipboard.writeText(entry.url);
+        return true;
+      },
+    },
+    ...unavailable(operator, ['lv-tandrel-retry']),
   };
 }

@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import { createOutputLinkStore } from '../../../src/lan-outputs/node/output-links.ts';
+import { lyricSignalState } from '../../../src/lan-outputs/node/lyric-signal.ts';
+import { createStreamServer } from '../../../src/lan-outputs/node/stream-server.ts';
+import { textColumn } from '../../../src/stream/browser/lyric-receiver.ts';
+import { browser, closeBrowser, repoRoot } from '../../support/node/pages.ts';
+
+after(closeBrowser);
+
+function liveState(slideIndex: number, mode = 'normal') {
+  return {
+    songs: [
+      { id: 's1', title: 'Grace', slides: [{ id: 'a', primary: 'Amazing grace how sweet the sound' }, { id: 'b', primary: 'That saved a wretch like me' }] },
+      { id: 's2', title: 'Other', slides: [{ id: 'c', primary: 'Not live' }] },
+    ],
+    media: [{ id: 'm', path: 'C:/secret.mp4' }],
+    schedule: ['s1', 's2'],
+    playlists: [],
+    live: { scheduleIndex: 0, slideIndex, mode },
+    timer: {},
+    settings: { theme: 'blue' },
+    outputSignal: { width: 1920, height: 1080 },
+  };
+}
+
+test('browser languages pick the viewer texts', () => {
+  assert.deepEqual(['zh-HK', 'zh-TW', 'zh-Hant-MO', 'zh-SG', 'zh-CN', 'zh', 'fr-FR', 'en-US', ''].map(textColumn), [2, 2, 2, 1, 1, 1, 0, 0, 0]);
+});
+
+test('the snapshot carries the live song alone, no media, and a step changes only the live part', () => {
+  const snapshot = lyricSignalState(liveState(0) as never);
+  assert.deepEqual([snapshot.songs.map((song) => song.id), snapshot.media, snapshot.schedule, snapshot.live],
+    [['s1'], [], ['s1'], { slideIndex: 0, mode: 'normal', scheduleIndex: 0 }]);
+  assert.equal(snapshot.settings.theme, 'blue');
+  assert.equal('screenSetup' in snapshot.settings, false);
+  const nothing = lyricSignalState({ ...liveState(0), live: { scheduleIndex: -1 } } as never);
+  assert.deepEqual([nothing.songs, nothing.schedule, nothing.live.scheduleIndex], [[], [], -1]);
+});
+
+test('a green-screen viewer in its own browser follows go-lives, blackout, a stop, a restart and a link reset', async () => {
+  let state = liveState(0);
+  const links = createOutputLinkStore();
+  const server = createStreamServer({
+    addresses: () => ['127.0.0.1'], distDir: join(repoRoot, 'dist'), version: 'test', linkStore: links,
+    getLyrics: () => lyricSignalState(state as never),
+  });
+  try {
+    const first = await server.start('127.0.0.1', { feeds: ['lyrics'] }, { port: '' });
+    const url = first.feeds[0].url;
+    const context = await (await browser()).newContext({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
+    const page = await context.newPage();
+    let requests = 0;
+    page.on('request', () => {
+      requests += 1;
+    });
+    await page.goto(url);
+    const text = () => page.locator('#primary-text').innerText();
+    await page.waitForFunction(() => document.querySelector('#primary-text')?.textContent?.includes('Amazing grace'));
+    await page.waitForFunction(() => document.getElementById('signal-status')?.hidden === true);
+    const look = await page.evaluate(() => {
+      const box = document.querySelector('#stage-content')!.getBoundingClientRect();
+      return { bg: getComputedStyle(document.body).backgroundColor, stage: getComputedStyle(document.getElementById('stage')!).backgroundColor, bottom: box.bottom, top: box.top };
+    });
+    assert.deepEqual([look.bg, look.stage], ['rgb(0, 255, 0)', 'rgb(0, 255, 0)']);
+    assert.ok(look.top >= 1080 * 0.6 && look.bottom <= 1080 * 0.95, JSON.stringify(look));
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: join(repoRoot, '.tmp', 'green-screen-live.png') }).catch(() => {});
+
+    state = liveState(1);
+    server.syncLyrics();
+    await page.waitForFunction(() => document.querySelector('#primary-text')?.textContent?.includes('wretch'));
+    state = liveState(1, 'blackout');
+    server.syncLyrics();
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('#stage-content')!).opacity === '0');
+    state = liveState(1);
+    server.syncLyrics();
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('#stage-content')!).opacity !== '0');
+    assert.match(await text(), /wretch/);
+
+    await server.stop();
+    await page.waitForFunction(() => document.getElementById('signal-status')?.textContent === 'Output stopped. Waiting for LV…');
+    assert.equal(await page.evaluate(() => document.body.classList.contains('signal-lost')), true);
+    await server.start('127.0.0.1', { feeds: ['lyrics'] }, { port: new URL(url).port });
+    await page.waitForFunction(() => document.getElementById('signal-status')?.hidden === true && !document.body.classList.contains('signal-lost'), undefined, { timeout: 15_000 });
+    assert.match(await text(), /wretch/);
+
+    await server.stop();
+    server.resetLinks();
+    await server.start('127.0.0.1', { feeds: ['lyrics'] }, { port: new URL(url).port });
+    await page.waitForFunction(() => document.getElementById('signal-status')?.textContent === 'Link changed. Copy the current output link from LV.', undefined, { timeout: 20_000 });
+    const counted = requests;
+    await new Promise((resolve) => setTimeout(resolve, 4_000));
+    assert.equal(requests, counted);
+    await context.close();
+  } finally {
+    await server.stop();
+  }
+});
