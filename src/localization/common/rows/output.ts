@@ -197,6 +197,8 @@ export const outputRows: readonly TableRow[] = [
   ['Video renderer is busy. Try 720p at 30 fps.', '视频渲染负载过高。请尝试 720p、30 fps。', '影片算繪負載過高。請改用 720p、30 fps。'],
   ['Green-screen lyrics did not become ready.', '绿幕歌词未能就绪。', '綠幕歌詞未能就緒。'],
   ['Start the selected output first.', '请先启动所选输出。', '請先啟動所選輸出。'],
+  ['Choose stream settings.', '请选择推流设置。', '請選擇串流設定。'],
+  ['Video encoder is unavailable. Restart streaming.', '视频编码器不可用。请重新开始推流。', '影片編碼器無法使用。請重新開始串流。'],
   // Presentation effects
   ['Presentation effects (global)', '演示效果（全局）', '簡報效果（全域）'],
   ['Follow Windows animation settings', '跟随 Windows 动画设置', '依循 Windows 動畫設定'],

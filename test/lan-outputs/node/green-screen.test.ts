@@ -4,7 +4,6 @@ import { after, test } from 'node:test';
 import { createOutputLinkStore } from '../../../src/lan-outputs/node/output-links.ts';
 import { lyricSignalState } from '../../../src/lan-outputs/node/lyric-signal.ts';
 import { createStreamServer } from '../../../src/lan-outputs/node/stream-server.ts';
-import { textColumn } from '../../../src/stream/browser/lyric-receiver.ts';
 import { browser, closeBrowser, repoRoot } from '../../support/node/pages.ts';
 
 after(closeBrowser);
@@ -24,10 +23,6 @@ function liveState(slideIndex: number, mode = 'normal') {
     outputSignal: { width: 1920, height: 1080 },
   };
 }
-
-test('browser languages pick the viewer texts', () => {
-  assert.deepEqual(['zh-HK', 'zh-TW', 'zh-Hant-MO', 'zh-SG', 'zh-CN', 'zh', 'fr-FR', 'en-US', ''].map(textColumn), [2, 2, 2, 1, 1, 1, 0, 0, 0]);
-});
 
 test('the snapshot carries the live song alone, no media, and a step changes only the live part', () => {
   const snapshot = lyricSignalState(liveState(0) as never);
@@ -79,8 +74,22 @@ test('a green-screen viewer in its own browser follows go-lives, blackout, a sto
     await page.waitForFunction(() => getComputedStyle(document.querySelector('#stage-content')!).opacity !== '0');
     assert.match(await text(), /wretch/);
 
+    const languages = await Promise.all(['zh-HK', 'zh-SG', 'fr-FR'].map(async (locale) => {
+      const other = await (await browser()).newContext({ locale });
+      const viewer = await other.newPage();
+      await viewer.goto(url);
+      await viewer.waitForFunction(() => document.getElementById('signal-status')?.hidden === true);
+      return { other, viewer };
+    }));
     await server.stop();
     await page.waitForFunction(() => document.getElementById('signal-status')?.textContent === 'Output stopped. Waiting for LV…');
+    const shown = [];
+    for (const { other, viewer } of languages) {
+      await viewer.waitForFunction(() => document.body.classList.contains('signal-lost'));
+      shown.push(await viewer.locator('#signal-status').innerText());
+      await other.close();
+    }
+    assert.deepEqual(shown, ['輸出已停止，正在等待 LV…', '输出已停止，正在等待 LV…', 'Output stopped. Waiting for LV…']);
     assert.equal(await page.evaluate(() => document.body.classList.contains('signal-lost')), true);
     await server.start('127.0.0.1', { feeds: ['lyrics'] }, { port: new URL(url).port });
     await page.waitForFunction(() => document.getElementById('signal-status')?.hidden === true && !document.body.classList.contains('signal-lost'), undefined, { timeout: 15_000 });
