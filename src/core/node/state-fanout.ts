@@ -197,12 +197,28 @@ export function createStateFanout(deps: StateFanoutDeps) {
       + `${songsPart}}`);
   }
 
+  // Each song's text without the file's indentation, kept while the song is unchanged: a whole
+  // state is about a third smaller without it, and moving it to a page costs more than this.
+  let compactSongs = new Map<string, string>();
+
+  function compactTexts(texts: string[]): string[] {
+    const next = new Map<string, string>();
+    const compact = texts.map((text) => {
+      // JSON strings hold no raw line break, so every line break and the spaces after it are layout.
+      const made = compactSongs.get(text) ?? next.get(text) ?? text.replace(/\n +/g, '');
+      next.set(text, made);
+      return made;
+    });
+    compactSongs = next;
+    return compact;
+  }
+
   /** The whole state of the last revision sent, as the JSON of a whole-state message. */
   function wholeText(): string {
     sent ??= baseline();
     if (wholeCache?.revision !== sent.revision) {
       const members = [...sent.members].map(([name, text]) => `${JSON.stringify(name)}:${text}`);
-      members.push(`"songs":[${sent.songTexts.join(',')}]`);
+      members.push(`"songs":[${compactTexts(sent.songTexts).join(',')}]`);
       wholeCache = { revision: sent.revision, text: `{"kind":"whole","revision":${sent.revision},"state":{${members.join(',')}}}` };
     }
     return wholeCache.text;
