@@ -99,6 +99,45 @@ test('time limits: no READY, no answer, and a close while an arrow waits', async
   });
 });
 
+test('a worker killed at random while arrows run: each arrow settles, one worker at a time, the next starts afresh', { timeout: 60_000 }, async (t) => {
+  const children: ReturnType<typeof spawn>[] = [];
+  const keyboard = createKeyboardControl({
+    platform: 'win32',
+    spawnWorker: () => {
+      const child = spawn(process.execPath, [fake], { env: { ...process.env, FAKE_MODE: 'ok' }, stdio: ['pipe', 'pipe', 'pipe'] });
+      children.push(child);
+      return child;
+    },
+  });
+  t.after(() => keyboard.close());
+  let seed = 11;
+  const random = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const outcomes: (boolean | string)[] = [];
+  const exits: Promise<unknown>[] = [];
+  for (let round = 0; round < 30; round += 1) {
+    const pressed = keyboard.send(['left', 'right', 'up', 'down'][round % 4]).then((value) => value, (error: Error) => error.message);
+    if (random() < 0.3) {
+      await new Promise((resolve) => setTimeout(resolve, random() * 20));
+      const victim = children.at(-1);
+      if (victim && victim.exitCode === null && victim.signalCode === null) {
+        exits.push(new Promise((resolve) => victim.once('exit', resolve)));
+        victim.kill('SIGKILL');
+      }
+    }
+    outcomes.push(await pressed);
+    const alive = children.filter((child) => child.exitCode === null && child.signalCode === null && !child.killed);
+    assert.ok(alive.length <= 1, `${alive.length} workers at once`);
+  }
+  assert.ok(outcomes.every((outcome) => outcome === true || typeof outcome === 'string'));
+  assert.ok(children.length > 1, 'a killed worker was replaced');
+  // Once the last killed worker is gone for certain, the next arrow starts afresh and works.
+  await Promise.all(exits);
+  assert.equal(await keyboard.send('left'), true);
+});
+
 test('without Windows or a usable display, arrows are refused at once', async () => {
   const keyboard = createKeyboardControl({ platform: 'darwin', spawnWorker: () => { throw new Error('never started'); } });
   assert.equal(keyboard.available(), false);
