@@ -17,14 +17,14 @@ test('a paired phone sees the LIVE SCREEN open and a go-live as frames', { timeo
   const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData }, lanAddresses: () => ['127.0.0.1'] });
   t.after(async () => {
     shell.quit();
-    await shell.whenQuit();
+    // A quit that never ends must fail this file, not hold the whole run.
+    await Promise.race([shell.whenQuit(), new Promise((resolve) => setTimeout(resolve, 15_000).unref())]);
   });
   assert.equal(await app.start(), true);
   const operator = app.operatorWindow()!;
-  await new Promise<void>((resolve) => {
-    if (operator.url().endsWith('operator.html')) resolve();
-    else operator.on('load-finished', () => resolve());
-  });
+  for (let i = 0; i < 600 && !(await operator.callInPage('Boolean', 1).catch(() => false)); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await operator.callInPage('presenter.saveSong', {
     title: 'Amazing Grace',
     slides: [{ section: 'VERSE 1', primary: 'Amazing grace how sweet the sound', secondary: '' }],
