@@ -1,19 +1,23 @@
-// The real program with its phone server on loopback: a scripted phone pairs by approval and follows
-// the event stream while the operator opens the LIVE SCREEN and goes live.
+// The real program with its phone server on loopback: the operator starts phone access in the
+// Connect phone dialog and approves a scripted phone in Full Control; the phone follows the event
+// stream, opens the LIVE SCREEN and goes live; the operator revokes it.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
+import type { Page } from 'playwright-core';
 import { createApp } from '../../../src/app/node/app.ts';
+import type { ShellWindow } from '../../../src/platform/common/shell.ts';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
 import { ask } from './phone-harness.ts';
 
 test('a paired phone sees the LIVE SCREEN open and a go-live as frames', { timeout: 120_000 }, async (t) => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-phone-e2e-'));
   t.after(() => rmSync(userData, { recursive: true, force: true }));
-  const shell = createChromiumShell({ userDataDir: userData, headless: true });
+  const pages = new Map<ShellWindow, Page>();
+  const shell = createChromiumShell({ userDataDir: userData, headless: true, onPageOpened: (window, page) => pages.set(window, page) });
   const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData }, lanAddresses: () => ['127.0.0.1'] });
   t.after(async () => {
     shell.quit();
@@ -32,12 +36,25 @@ test('a paired phone sees the LIVE SCREEN open and a go-live as frames', { timeo
   const songId = app.store()!.state.songs[0].id as string;
   await operator.callInPage('presenter.addToSchedule', songId);
 
-  const mobile = app.mobileServer()!;
-  const status = await mobile.start('127.0.0.1');
-  const code = new URL(status.pairUrl).searchParams.get('pair');
+  // The operator: Connect phone, Start phone access.
+  const page = pages.get(operator)!;
+  await page.waitForSelector('#mobile-dialog #mobile-start', { state: 'attached' });
+  await page.click('#mobile-button');
+  await page.click('#mobile-start');
+  await page.waitForFunction(() => document.querySelector('#mobile-link')?.textContent?.startsWith('http://127.0.0.1:'));
+  const pairUrl = (await page.textContent('#mobile-link'))!;
+  const status = { url: new URL(pairUrl).origin };
+  const code = new URL(pairUrl).searchParams.get('pair');
+  assert.match(await page.getAttribute('#mobile-qr', 'src') ?? '', /^data:image\/png;base64,/);
   const made = await ask(status.url, { method: 'POST', path: '/api/pair/request', body: JSON.stringify({ code, name: 'Usher' }) });
-  assert.deepEqual(mobile.status().pending.map((entry) => entry.name), ['Usher']);
-  mobile.approve(made.json.requestId, 'full');
+  assert.equal(made.json.autoApproved, false);
+  // The request appears in the open dialog; the operator picks Full Control for it and approves.
+  await page.waitForSelector('#mobile-requests select');
+  assert.match(await page.textContent('#mobile-requests .mobile-name') ?? '', /^Usher · /);
+  await page.selectOption('#mobile-requests select', 'full');
+  await page.click('#mobile-requests button.primary');
+  const mobile = app.mobileServer()!;
+  for (let i = 0; i < 200 && mobile.status().pending.length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
   const claimed = await ask(status.url, { method: 'POST', path: '/api/pair/claim', body: JSON.stringify({ requestId: made.json.requestId, code }) });
   const cookie = String(claimed.headers['set-cookie']).split(';')[0];
 
@@ -86,7 +103,12 @@ test('a paired phone sees the LIVE SCREEN open and a go-live as frames', { timeo
   assert.equal(made2.json.result.name, 'Evening');
   await waitFor((frame) => frame.playlists.some((playlist: { name: string }) => playlist.name === 'Evening'));
 
-  mobile.revoke(cookie.slice(9, 17));
+  // The operator revokes the phone from the dialog; its next request is refused.
+  await page.waitForSelector('#mobile-devices button.danger');
+  await page.click('#mobile-devices button.danger');
+  for (let i = 0; i < 200 && mobile.status().devices.length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
   assert.equal((await ask(status.url, { path: '/api/state', headers: { cookie } })).status, 401);
-  await mobile.stop();
+  await page.click('#mobile-stop');
+  for (let i = 0; i < 200 && mobile.status().active; i += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+  assert.equal(mobile.status().active, false);
 });
