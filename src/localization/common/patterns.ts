@@ -201,6 +201,15 @@ export const textPatterns: readonly TextPattern[] = [
   fixed('Imported {n} items.', '已导入 {1} 个项目。', '已匯入 {1} 個項目。'),
   fixed('Link expires at {text}. Connected phones stay paired until stopped or revoked.',
     '链接将于 {1} 过期。已连接的手机会保持配对，直到停止访问或被撤销。', '連結將於 {1} 過期。已連線的手機會保持配對，直到停止存取或被撤銷。'),
+  // The save indicator's tooltips: the reason is the main process's own sentence, translated on its own.
+  {
+    form: whole(`Save failed: ${title}\\. Click to retry\\.`),
+    result: ([reason], language, again) => byLanguage(language, `保存失败：${again(reason!)}。点击重试。`, `儲存失敗：${again(reason!)}。點選重試。`),
+  },
+  {
+    form: whole(`Not saved: ${title}`),
+    result: ([reason], language, again) => byLanguage(language, '未保存：', '未儲存：') + again(reason!),
+  },
 ];
 
 /** The Chinese text of the first pattern that matches the whole text, or null when none does. */

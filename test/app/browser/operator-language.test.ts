@@ -88,6 +88,10 @@ test('in both Chinese scripts the operator page leaves no English of its own', a
       await look('opening');
       await emit(page, 'onOutputStatus', outputStatus('fault', { reason: null }));
       await look('fault');
+      for (const status of [{ kind: 'failed', error: '' }, { kind: 'rejected', error: '' }, { kind: 'saving', error: '' }]) {
+        await emit(page, 'onSaveStatus', status);
+        await look(status.kind);
+      }
       await page.context().close();
       assert.deepEqual(left, []);
     });

@@ -294,4 +294,7 @@ export const operatorRows: readonly TableRow[] = [
   ['Already last in playlist', '已是播放列表最后一项', '已是播放清單最後一項'],
   ['Use scene color', '使用场景颜色', '使用場景顏色'],
   ['NEXT PASSAGE · →', '下一段经文 · →', '下一段經文 · →'],
+  ['Disk write failed', '磁盘写入失败', '磁碟寫入失敗'],
+  ['Correct the highlighted error', '请更正标出的错误', '請更正標示的錯誤'],
+  ['Bible passage', '圣经经文', '聖經經文'],
 ];
