@@ -35,8 +35,8 @@ export const LAYERS = {
   app: 3,
 };
 const FEATURE_LAYER = 2;
-// Folders of data files (fonts, Bible editions) hold no code; any layer may read them.
-const DATA_FOLDERS = new Set(['fonts', 'bible-data']);
+// Folders of data files (fonts, Bible editions, Bible pictures) hold no code; any layer may read them.
+const DATA_FOLDERS = new Set(['fonts', 'bible-data', 'bible-backgrounds']);
 
 function stripComments(text) {
   return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');

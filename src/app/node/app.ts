@@ -33,6 +33,7 @@ import {
   installationChannels, libraryStateChannels, mediaChannels, playlistChannels, saveTrackingChannels, settingsChannels, songChannels,
 } from '../../core/node/library-channels.ts';
 import { scriptureChannels } from '../../scripture/node/scripture-channels.ts';
+import { createScriptureOperations } from '../../scripture/node/scripture-operations.ts';
 import { createTransferServices, transferChannels } from '../../transfer/node/transfer-channels.ts';
 import { mobileChannels } from '../../phone/node/mobile-channels.ts';
 import { streamChannels, streamStatus } from '../../lan-outputs/node/stream-channels.ts';
@@ -154,6 +155,12 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard }: Com
   const songs = createSongOperations({ store, installedFonts: fonts });
   const playlists = createPlaylistOperations({ store });
   const settings = createSettingsOperation({ store, installedFonts: fonts });
+  const scripture = createScriptureOperations({
+    store,
+    libraryRoot: () => libraryRoot,
+    installedFonts: fonts,
+    outputReady: () => liveScreen.status().kind === 'ready',
+  });
   const media = createMediaLibrary({
     store,
     libraryRoot: () => libraryRoot,
@@ -189,7 +196,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard }: Com
   const transfer = createTransferServices({ store, libraryRoot: () => libraryRoot, dialogs: shell.dialogs, operatorWindow });
   return {
     libraryRoot, store, presentationLive, mobileServer, streamOutput, liveScreen, liveControl, fonts, saveTracking, songs,
-    playlists, settings, media, aiSettings, hymnSearch, localAI, showOpenLyricsDialog, transfer,
+    playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, showOpenLyricsDialog, transfer,
   };
 }
 
@@ -205,7 +212,7 @@ function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof c
   registry.add(mediaChannels(guards, services.media, store));
   registry.add(outputChannels(guards, liveScreen, liveControl));
   registry.add(liveChannels(guards, liveControl));
-  registry.add(scriptureChannels(guards));
+  registry.add(scriptureChannels(guards, services.scripture));
   registry.add(transferChannels(guards, services.transfer));
   registry.add(mobileChannels(guards, services.mobileServer, shell.clipboard));
   registry.add(streamChannels(guards, services.streamOutput, shell.clipboard));
@@ -326,10 +333,31 @@ export function createApp(options: AppOptions) {
     }
   }
 
-  /** Loads the library and takes in the Personal Songs. */
-  function loadLibrary({ store }: Services): void {
+  /** Loads the library, installs the built-in Bible looks and takes in the Personal Songs. */
+  function loadLibrary({ store, scripture }: Services): void {
     store.adopt(store.loadState());
+    ensureBiblePresets(store, scripture);
     importPersonalSongs({ packaged, executableDirectory: shell.paths.executableDir, store, errorBox });
+  }
+
+  /**
+   * The built-in Bible looks: a collection that no longer passes or a picture that cannot be copied
+   * must not keep the program from starting. The library goes on as loaded, nothing saved, and the
+   * operator is told why.
+   */
+  function ensureBiblePresets(store: LibraryStore, scripture: Services['scripture']): void {
+    try {
+      if (scripture.ensureBiblePresets()) store.saveState();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      shell.dialogs.showMessageBox({
+        type: 'warning',
+        title: 'Bible presets were not installed',
+        message,
+        detail: 'The Library was opened as it was saved.',
+        buttons: ['Continue'],
+      }).catch(() => {});
+    }
   }
 
   /** Start-up from the schemes on, in one uninterrupted step so every channel exists before the page sends. */

@@ -2,6 +2,7 @@
 import { constants as fsConstants, mkdirSync, rmSync, statSync } from 'node:fs';
 import { copyFile as copyFileAsync } from 'node:fs/promises';
 import { basename, dirname, extname, join, resolve } from 'node:path';
+import { clearMedia as clearBiblePresetMedia } from '../../model/common/bible-presets.ts';
 import { clearBackground, validateMediaSettings, type MediaCategory } from '../../model/common/backgrounds.ts';
 import { asText, checkLength, errorText } from '../../model/common/text.ts';
 import type { AppSettings, MediaItem } from '../common/library-state.ts';
@@ -68,18 +69,6 @@ function removeQuietly(path: string): void {
   rmSync(path, { force: true });
 }
 
-/**
- * The Bible presets' own clearing until the presets module is passed in: a preset left naming a
- * deleted picture would fail the preset check at the next start.
- */
-function clearPresetBackgrounds(settings: AppSettings, id: string): void {
-  const presets = (settings.bibleAppearance as { presets?: unknown } | null | undefined)?.presets;
-  if (!Array.isArray(presets)) return;
-  for (const preset of presets) {
-    if (preset !== null && typeof preset === 'object' && preset.backgroundId === id) preset.backgroundId = null;
-  }
-}
-
 function usedByPowerPoint(songs: readonly Record<string, any>[], id: string): boolean {
   return songs.some((song) => song.kind === 'powerpoint'
     && (song.presentation?.mediaId === id
@@ -91,7 +80,7 @@ export function createMediaLibrary(deps: MediaLibraryDeps) {
   const { store } = deps;
   const copyFile = deps.copyFile ?? copyExclusively;
   const removeFile = deps.removeFile ?? removeQuietly;
-  const clearBibleMedia = deps.clearBibleMedia ?? clearPresetBackgrounds;
+  const clearBibleMedia = deps.clearBibleMedia ?? clearBiblePresetMedia;
   const makeId = deps.makeId ?? (() => globalThis.crypto.randomUUID());
 
   function mediaFolder(): string {

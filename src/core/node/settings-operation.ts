@@ -1,4 +1,5 @@
 // The operator's global settings channel: a patch checked member by member in a fixed order, merged and saved.
+import { validate as validateBiblePresets } from '../../model/common/bible-presets.ts';
 import { validatedBackgroundSettings, type BackgroundSettings } from '../../model/common/backgrounds.ts';
 import { KAI } from '../../model/common/font-catalog.ts';
 import { validateKeymap } from '../../model/common/keymap.ts';
@@ -14,7 +15,7 @@ export interface SettingsOperationDeps {
   store: LibraryWriter;
   /** The font list every font choice is checked against (`kai` is accepted besides it). */
   installedFonts: () => readonly string[];
-  /** Checks a Bible preset collection against the library's media; its sentence refuses the patch. */
+  /** Checks a Bible preset collection against the library's media (the presets' own check by default). */
   validateBibleAppearance?: (collection: unknown, media: readonly MediaItem[]) => unknown;
 }
 
@@ -85,9 +86,7 @@ export function createSettingsOperation(deps: SettingsOperationDeps) {
 
     if (present(patch, 'presentationMotion')) patch.presentationMotion = validatePolicy(patch.presentationMotion);
     if (present(patch, 'bibleAppearance')) {
-      // Without the preset check the collection would be stored unchecked, and the next start refuses it.
-      if (!deps.validateBibleAppearance) throw new Error('Bible styles cannot be changed here.');
-      patch.bibleAppearance = deps.validateBibleAppearance(patch.bibleAppearance, state.media);
+      patch.bibleAppearance = (deps.validateBibleAppearance ?? validateBiblePresets)(patch.bibleAppearance, state.media);
     }
     if (present(patch, 'keymap')) patch.keymap = validateKeymap(patch.keymap);
     if (present(patch, 'theme') && patch.theme !== '' && !STAGE_SCENES.includes(patch.theme as string)) {

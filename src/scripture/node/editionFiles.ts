@@ -22,6 +22,11 @@ export function bibleDataFolder(): string {
   return join(programFolder(), 'src', 'bible-data');
 }
 
+/** The folder of the pictures of the built-in Bible looks. */
+export function bibleBackgroundsFolder(): string {
+  return join(programFolder(), 'src', 'bible-backgrounds');
+}
+
 function readBundledEdition(id: string): string {
   // Only the known ids become file names.
   const version = findVersion(id);

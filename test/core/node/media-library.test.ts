@@ -179,7 +179,7 @@ test('delete-media clears every use, saves, and only then removes the file', (t)
   assert.deepEqual(cleared, ['object:pic', 'object:pic']);
   assert.deepEqual(savedMedia(root).map((item) => item.id), ['other']);
 
-  // Without the presets module the stored collection is cleared all the same.
+  // Without a clearing given, the presets' own clears the stored collection.
   const plain = createMediaLibrary({ store, libraryRoot: () => root, showOpenDialog: async () => ({ canceled: true, filePaths: [] }) });
   store.state.settings.bibleAppearance = { defaultPresetId: 'p1', presets: [{ id: 'p1', backgroundId: 'other' }, { id: 'p2', backgroundId: 'x' }] };
   // The file of "other" was never there; the item still goes.

@@ -59,9 +59,14 @@ test('set-settings reports the first failing check in its fixed order and stores
   }
 });
 
-test('Bible styles are refused while no preset check is wired', (t) => {
-  const { operation } = settingsLibrary(t, false);
-  assert.throws(() => operation.setSettings({ bibleAppearance: {} }), { message: 'Bible styles cannot be changed here.' });
+test('Bible styles pass the presets\' own check when no other is given', (t) => {
+  const { operation, store } = settingsLibrary(t, false);
+  assert.throws(() => operation.setSettings({ bibleAppearance: {} }), { message: 'Save between 1 and 50 Bible presets.' });
+  const preset = { id: 'p1', name: ' Mine ', backgroundId: null, adjustments: { font: 'serif' } };
+  operation.setSettings({ bibleAppearance: { defaultPresetId: 'p1', presets: [preset], extra: 1 } });
+  const stored = store.state.settings.bibleAppearance as { defaultPresetId: string; presets: { name: string; adjustments: { font: string; primarySize: number } }[] };
+  assert.deepEqual([Object.keys(stored), stored.presets[0].name, stored.presets[0].adjustments.font, stored.presets[0].adjustments.primarySize],
+    [['defaultPresetId', 'presets'], 'Mine', 'serif', 66]);
 });
 
 test('set-settings stores checked values in their stored form', async (t) => {

@@ -234,6 +234,8 @@ export const serviceRows: readonly TableRow[] = [
   ['Choose a default Bible preset.', '请选择默认的圣经预设。', '請選擇預設使用的聖經預設集。'],
   ['Bible preset was not found.', '未找到圣经预设。', '找不到聖經預設集。'],
   ['Keep at least one Bible preset.', '请至少保留一个圣经预设。', '請至少保留一個聖經預設集。'],
+  ['Bible presets were not installed', '圣经预设未能安装', '聖經預設集未能安裝'],
+  ['The Library was opened as it was saved.', '曲库已按保存时的状态打开。', '曲庫已按儲存時的狀態開啟。'],
   ['Default', '默认', '預設'],
   ['Background', '背景', '背景'],
   ['Bible preset ID is invalid.', '圣经预设 ID 无效。', '聖經預設集 ID 無效。'],
