@@ -2,6 +2,7 @@
 // page script: it carries invokes and sends to the main process over the browser binding, delivers
 // pushes, publishes the scheme bases, and keeps the window's title and close handling in the shell's hands.
 // page-script: bridgeTransport
+import { absentPositions } from '../common/bridgeArguments.ts';
 import { remoteCallMessage } from '../common/remoteCall.ts';
 import { SCHEME_BASES_GLOBAL } from '../common/schemeAddress.ts';
 import { TRANSPORT_GLOBAL, type BridgeTransport } from './bridgeClient.ts';
@@ -48,6 +49,12 @@ type Answer = { ok: true; v?: unknown; p?: string } | { ok: false; m: string };
     return rawBinding!(stringify(payload));
   }
 
+  /** A message of a channel and its arguments; the arguments left out are marked so they stay absent. */
+  function message(kind: 'i' | 's', channel: string, args: unknown[]): Record<string, unknown> {
+    const absent = absentPositions(args);
+    return absent.length > 0 ? { t: kind, c: channel, a: args, u: absent } : { t: kind, c: channel, a: args };
+  }
+
   /** The text of a large message, fetched once from the page server. */
   function parcel(name: string): Promise<string> {
     if (!parcelBase) return PromiseType.reject(new ErrorType('No answer came back.'));
@@ -92,7 +99,7 @@ type Answer = { ok: true; v?: unknown; p?: string } | { ok: false; m: string };
   const transport: BridgeTransport = freeze({
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       const name = String(channel);
-      return post({ t: 'i', c: name, a: args }).then((text) => new PromiseType((resolve, reject) => {
+      return post(message('i', name, args)).then((text) => new PromiseType((resolve, reject) => {
         const answer = (text ? parse(text) : { ok: false, m: 'No answer came back.' }) as Answer;
         const refuse = (message: string) => reject(new ErrorType(remoteCallMessage(name, message)));
         if (!answer.ok) inOrder('', () => refuse(answer.m), () => {});
@@ -101,7 +108,7 @@ type Answer = { ok: true; v?: unknown; p?: string } | { ok: false; m: string };
       }));
     },
     send(channel: string, ...args: unknown[]): void {
-      post({ t: 's', c: String(channel), a: args }).catch(() => {});
+      post(message('s', String(channel), args)).catch(() => {});
     },
     on(channel: string, listener: (...args: unknown[]) => void): () => void {
       const name = String(channel);

@@ -25,6 +25,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../common/shell.ts';
+import { restoreAbsent } from '../common/bridgeArguments.ts';
 import { argumentsJson, valueJson } from '../common/jsonText.ts';
 import { createBridgeParcels, PARCEL_MIN_CHARS } from './bridgeParcels.ts';
 import { createBridgeRouter, type BridgeAnswer } from './bridgeRouter.ts';
@@ -238,7 +239,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   function onBinding(source: { page: Page; frame: Frame }, payload: unknown): Promise<string> | string {
     const record = byPage.get(source.page);
     if (!record || record.destroyed) return JSON.stringify({ ok: false, m: 'The window is closed.' });
-    let message: { t?: unknown; c?: unknown; a?: unknown; k?: unknown; r?: unknown };
+    let message: { t?: unknown; c?: unknown; a?: unknown; u?: unknown; k?: unknown; r?: unknown };
     try {
       message = JSON.parse(String(payload));
     } catch {
@@ -249,7 +250,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       return '';
     }
     const channel = typeof message.c === 'string' ? message.c : '';
-    const args = Array.isArray(message.a) ? message.a : [];
+    const args = Array.isArray(message.a) ? restoreAbsent(message.a, message.u) : [];
     const frame = frameOf(source.frame, source.page);
     const event = Object.freeze({ channel, window: record.api, frame, isMainFrame: frame.isMainFrame, url: source.frame.url() });
     const kind = message.t === 'i' ? 'invoke' : 'send';

@@ -21,6 +21,7 @@ import type {
   WindowOptions,
 } from '../common/shell.ts';
 import { argumentsJson, valueJson } from '../common/jsonText.ts';
+import { absentPositions, restoreAbsent } from '../common/bridgeArguments.ts';
 import { remoteCallMessage } from '../common/remoteCall.ts';
 import { createBridgeRouter } from './bridgeRouter.ts';
 import { createMemoryClipboard } from './clipboard.ts';
@@ -211,7 +212,8 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     function deliver(kind: 'invoke' | 'send', frame: MemoryFrameOptions, channel: string, args: unknown[]) {
       const found = frameFor(frame);
       const event = Object.freeze({ channel, window: api, frame: found, isMainFrame: found.isMainFrame, url: found.url() });
-      return router.deliver(source, { kind, channel, args: throughJson(args), event });
+      // Arguments left out stay absent, as the page transport marks them.
+      return router.deliver(source, { kind, channel, args: restoreAbsent(throughJson(args), absentPositions(args)), event });
     }
 
     function settleLoad(failure: LoadFailure | null): void {

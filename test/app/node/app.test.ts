@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import test from 'node:test';
@@ -65,6 +65,12 @@ test('every channel is registered once behind its guard', async (t) => {
     ['retry-output-media', 'invoke', 'operator and ready'],
     ['test-screen', 'invoke', 'operator and ready'],
     ['get-bible-catalog', 'invoke', 'operator'],
+    ['save-bible-preset', 'invoke', 'operator'],
+    ['set-bible-default', 'invoke', 'operator'],
+    ['apply-bible-preset', 'invoke', 'operator'],
+    ['delete-bible-preset', 'invoke', 'operator'],
+    ['add-bible-passage', 'invoke', 'operator'],
+    ['update-bible-passage', 'invoke', 'operator'],
     ['import-library', 'invoke', 'operator'],
     ['mobile-qr', 'invoke', 'operator'],
     ['lv-stream-copy-link', 'invoke', 'operator'],
@@ -145,7 +151,9 @@ test('senders are checked: sub-frames, other windows and unbuilt parts', async (
   await assert.rejects(operator.invoke('get-output-generation'), /Stage access required\.$/);
   await assert.rejects(operator.invoke('export-library'), new RegExp(`${NOT_AVAILABLE.replace(/\./g, '\\.')}$`));
   await assert.rejects(operator.invoke('set-live', 0, 0), /The output is not ready\. Reopen output, then Go Live\.$/);
-  assert.deepEqual(await operator.invoke('get-save-status'), { revision: 0, error: null });
+  await assert.rejects(operator.invokeFrom({ isMainFrame: false }, 'add-bible-passage', 'web', 'JOH', '3:16'), /Operator access required\.$/);
+  // The first start saved the built-in Bible looks.
+  assert.deepEqual(await operator.invoke('get-save-status'), { revision: 1, error: null });
 });
 
 test('a library change through the channels is saved and broadcast', async (t) => {
@@ -153,7 +161,7 @@ test('a library change through the channels is saved and broadcast', async (t) =
   const follow = createStateFollow(await operator.invoke('get-state'));
   const before = operator.pushes.length;
   await operator.invoke('create-playlist', 'Sunday');
-  assert.equal(app.store()!.committedRevision, 1);
+  assert.equal(app.store()!.committedRevision, 2);
   const pushed = operator.pushes.slice(before).filter((push) => push.channel === 'state');
   assert.equal(pushed.length, 1);
   assert.deepEqual(follow.take(pushed[0].args[0]).playlists.map((item) => item.name), ['My Playlist', 'Sunday']);
@@ -210,6 +218,41 @@ test('quitting waits for the services at most the time limit, then ends anyway',
   await new Promise((resolve) => setImmediate(resolve));
   await new Promise((resolve) => setImmediate(resolve));
   assert.equal(shell.quitCount, 1);
+});
+
+test('the first start installs the built-in Bible looks and saves them; a collection that fails is reported and kept', async (t) => {
+  const { app, userData, operator: first } = await startedApp(t);
+  const saved = JSON.parse(readFileSync(join(userData, 'library.json'), 'utf8'));
+  assert.equal(saved.settings.bibleAppearance.defaultPresetId, 'bible-ocean');
+  assert.deepEqual(saved.media.map((item: { name: string; path: string }) => [item.name, item.path]), ['Ocean', 'Parchment', 'Forest'].map((name, index) => [
+    `Bible · ${name}`, `media/bc73e551-cf9f-4d85-8dd7-b7d01f25359${index + 1}.png`,
+  ]));
+  assert.equal(existsSync(join(app.libraryRoot(), 'media', 'bc73e551-cf9f-4d85-8dd7-b7d01f253593.png')), true);
+  // A left-out background stays absent across the bridge (the preset's picture), null means none.
+  const looks = [];
+  for (const background of [undefined, null]) {
+    const added = await first.invoke('add-bible-passage', 'web', 'JOH', '3:16', background, 'bible-forest') as { cue: { backgroundId: unknown } };
+    looks.push(added.cue.backgroundId);
+  }
+  assert.deepEqual(looks, ['bc73e551-cf9f-4d85-8dd7-b7d01f253593', null]);
+
+  const damaged = tempDir(t);
+  const text = JSON.stringify({ ...saved, settings: { ...saved.settings, bibleAppearance: { ...saved.settings.bibleAppearance, defaultPresetId: 'gone' } } });
+  writeFileSync(join(damaged, 'library.json'), text);
+  const shell = createMemoryShell({ userData: damaged });
+  const second = createApp({ shell, env: {} });
+  t.after(() => shell.quit());
+  assert.equal(await second.start(), true);
+  await new Promise((resolve) => setImmediate(resolve));
+  const boxes = shell.dialogs.calls.flatMap((call) => (call.kind === 'message' ? [[call.options.type, call.options.title, call.options.message]] : []));
+  assert.deepEqual(boxes, [['warning', 'Bible presets were not installed', 'Choose a default Bible preset.']]);
+  assert.equal(readFileSync(join(damaged, 'library.json'), 'utf8'), text);
+  assert.equal(second.store()!.committedRevision, 0);
+  // A passage still takes a look: with no default preset to find, the stage look.
+  const operator = shell.windows.all()[0] as MemoryWindow;
+  const added = await operator.invoke('add-bible-passage', 'web', 'JOH', '3:16') as { cue: { backgroundId: unknown } };
+  assert.equal(added.cue.backgroundId, null);
+  await assert.rejects(operator.invoke('apply-bible-preset', 'none', 'bible-ocean'), /Bible passage not found\.$/);
 });
 
 test('a second copy quits without a window; a bad library ends start-up with its box', async (t) => {

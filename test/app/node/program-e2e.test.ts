@@ -249,3 +249,46 @@ test('a library nested 6,000 levels deep ends the real program with its box and 
   const [code] = await once(program, 'exit');
   assert.equal(code, 1);
 });
+
+test('through the real bridge a page adds, updates and restyles a Bible passage; a left-out background stays absent', { timeout: 120_000 }, async (t) => {
+  const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-bible-'));
+  t.after(() => rmSync(userData, { recursive: true, force: true }));
+  const pages = new Map<ShellWindow, Page>();
+  const shell = createChromiumShell({ userDataDir: userData, headless: true, onPageOpened: (window, page) => pages.set(window, page) });
+  const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData } });
+  const FOREST = 'bc73e551-cf9f-4d85-8dd7-b7d01f253593';
+  try {
+    assert.equal(await app.start(), true);
+    const window = app.operatorWindow()!;
+    await pageShown(shell, window, 'operator/operator.html');
+    const page = pages.get(window)!;
+    type Added = { position: number; cue: { id: string; title: string; backgroundId: string | null; adjustments: { font: string } } };
+    // Called in the page itself: a value handed in from here would already have become null.
+    const added = await page.evaluate(() => (globalThis as any).presenter.addBiblePassage(['cuvs', 'web'], 'JOH', '3:16-18', undefined, 'bible-forest')) as Added;
+    assert.deepEqual([added.position, added.cue.title, added.cue.backgroundId, added.cue.adjustments.font], [0, '约翰福音 3:16-18 · CUVS + WEB', FOREST, 'wenkai-tc']);
+    const bare = await page.evaluate(() => (globalThis as any).presenter.addBiblePassage(['cuvs', 'web'], 'JOH', '3:16-18', null, 'bible-forest')) as Added;
+    assert.deepEqual([bare.position, bare.cue.backgroundId], [1, null]);
+    assert.notEqual(bare.cue.id, added.cue.id);
+
+    const updated = await page.evaluate((id) => (globalThis as any).presenter.updateBiblePassage(id, ['cuvs', 'web'], 'JOH', '3:16-21'), added.cue.id) as Added['cue'];
+    assert.deepEqual([updated.id, updated.title, updated.backgroundId], [added.cue.id, '约翰福音 3:16-21 · CUVS + WEB', FOREST]);
+    assert.equal(await page.evaluate((id) => (globalThis as any).presenter.applyBiblePreset(id, 'bible-ocean'), added.cue.id), true);
+    const preset = { id: 'bible-mine', name: 'Mine', backgroundId: null, adjustments: { font: 'serif' } };
+    const saved = await page.evaluate((input) => (globalThis as any).presenter.saveBiblePreset(input, true), preset) as { name: string };
+    assert.equal(saved.name, 'Mine');
+    assert.equal(await page.evaluate(() => (globalThis as any).presenter.setBibleDefault('bible-parchment')), true);
+    assert.equal(await page.evaluate(() => (globalThis as any).presenter.deleteBiblePreset('bible-mine')), true);
+
+    const stored = JSON.parse(readFileSync(join(userData, 'library.json'), 'utf8'));
+    assert.equal(stored.settings.bibleAppearance.defaultPresetId, 'bible-parchment');
+    assert.deepEqual(stored.settings.bibleAppearance.presets.map((row: { id: string }) => row.id), ['bible-ocean', 'bible-parchment', 'bible-forest']);
+    const item = stored.songs.find((song: { id: string }) => song.id === added.cue.id);
+    assert.deepEqual([item.slides.length, item.backgroundId], [6, 'bc73e551-cf9f-4d85-8dd7-b7d01f253591']);
+
+    await window.callInPage('document.body.insertAdjacentHTML', 'beforeend', '<iframe id="lv-probe"></iframe>');
+    await assert.rejects(window.callInPage('lv-probe.contentWindow.presenter.addBiblePassage', 'web', 'JOH', '3:16'), /Operator access required\./);
+  } finally {
+    shell.quit();
+    await shell.whenQuit();
+  }
+});
