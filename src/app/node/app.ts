@@ -188,6 +188,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard }: Com
     parseDraft: (text, draftOptions) => songs.parseDraft(text, draftOptions),
     setSongAdjustments: (songId, patch) => songs.setSongAdjustments(songId, patch),
     deleteMedia: (id) => media.deleteMedia(id),
+    scripture,
   });
   const aiSettings = createAISettingsStore(shell.paths.userData, shell.secureStorage);
   const hymnSearch = createHymnSearch();
