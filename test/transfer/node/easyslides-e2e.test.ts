@@ -51,7 +51,9 @@ test('an operator previews an EasySlides package and imports its songs, picture 
     assert.equal(grace.rightsNote, 'Author: John Newton');
     const picture = state.media.find((entry) => entry.id === grace.backgroundId)!;
     assert.equal(picture.name, 'sun.png');
-    assert.deepEqual(readdirSync(join(userData, 'media')), [`${picture.id}.png`]);
+    // Besides the pictures of the built-in Bible looks, installed at the first start.
+    const builtIn = new Set(state.media.filter((entry) => entry.tags === 'Bible preset').map((entry) => `${entry.id}.png`));
+    assert.deepEqual(readdirSync(join(userData, 'media')).filter((name) => !builtIn.has(name)), [`${picture.id}.png`]);
     assert.deepEqual(readFileSync(join(userData, 'media', `${picture.id}.png`)), PNG);
     assert.deepEqual(state.playlists.at(-1)?.name, 'Sunday Service');
     assert.deepEqual(state.playlists.at(-1)?.items, [joy.id, grace.id]);
