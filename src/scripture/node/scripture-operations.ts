@@ -154,12 +154,6 @@ export function createScriptureOperations(deps: ScriptureOperationsDeps) {
     return id as string;
   }
 
-  /** The item of a passage, checked against the editions, with its id and look. */
-  function builtItem(versions: unknown, book: unknown, range: unknown, id: string, look: BibleLook): Item {
-    const cue = makeScriptureCue(lookupPassage(versions, book, range), id);
-    return { ...validSong(cue), id, backgroundId: look.backgroundId, adjustments: look.adjustments };
-  }
-
   function versionsOf(item: Item): string[] {
     const scripture = item.scripture ?? {};
     return Array.isArray(scripture.versions) ? scripture.versions : [scripture.version];
@@ -206,10 +200,11 @@ export function createScriptureOperations(deps: ScriptureOperationsDeps) {
     if (deps.outputReady() && state.schedule[state.live.scheduleIndex] === item.id) {
       throw new Error('This passage is live. Move to another item before editing it.');
     }
+    const cue = validSong(makeScriptureCue(lookupPassage(versions, book, range), item.id));
     const look: BibleLook = given(presetId)
       ? appearance(state.settings, media(), presetId, backgroundId)
       : { backgroundId: (given(backgroundId) ? backgroundId : item.backgroundId ?? null) as string | null, adjustments: item.adjustments };
-    const next = builtItem(versions, book, range, item.id, look);
+    const next = { ...cue, id: item.id, backgroundId: look.backgroundId, adjustments: look.adjustments };
     const index = state.songs.indexOf(item);
     state.songs[index] = next;
     store.saveState();
