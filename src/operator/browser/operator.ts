@@ -90,7 +90,13 @@ function compose(page: OperatorPage) {
         page.selectedScheduleIndex = index;
         page.selectedPreviewSlide = 0;
         render();
-      }, goLive: output.goLive }),
+      }, goLive: output.goLive, payload: () => page.dragPayload, drag: (payload) => { page.dragPayload = payload; },
+      addSong: (id, position) => actions.addSelectedSong(page.state?.songs.find((song) => song.id === id), position),
+      move: async (from, to) => {
+        const moved = await presenter.reorderPlaylistItem(from, to);
+        if (Number.isInteger(moved)) page.selectedScheduleIndex = moved as number;
+        render();
+      } }),
     (f) => [f.state.songs, f.state.schedule, f.state.playlists, f.state.activePlaylistId, f.state.live.scheduleIndex,
       f.state.live.mode === 'timer', f.output.kind, f.selection.scheduleIndex, f.selection.libraryId, f.locale],
     (f) => playlistView(f.state, f.selection, f.output, f.t)),

@@ -1,8 +1,9 @@
 // The playlist panel: the playlist choice, the active playlist's name and count, and its items with their marks.
 import type { Presenter } from '../../core/browser/presenter-bridge.ts';
 import { errorText } from '../common/messages.ts';
-import type { PlaylistRowView, PlaylistView } from '../common/playlist-view.ts';
+import { dropPosition, moveTarget, type PlaylistRowView, type PlaylistView } from '../common/playlist-view.ts';
 import { byId, make } from './dom.ts';
+import type { DragPayload } from './page.ts';
 import type { Panel } from './panel.ts';
 
 /** What the playlist panel needs. */
@@ -16,6 +17,13 @@ export interface PlaylistPanelDeps {
   /** Selects a playlist position for review. */
   review(index: number): void;
   goLive(index: number): Promise<void>;
+  /** What the current drag carries, and its setter (null clears it). */
+  payload(): DragPayload | null;
+  drag(payload: DragPayload | null): void;
+  /** Adds a library song (by id; nothing when it is gone) at a playlist position. */
+  addSong(id: string, position: number): Promise<void>;
+  /** Moves a playlist item and selects it at its new position. */
+  move(from: number, to: number): Promise<void>;
 }
 
 /** Creates the playlist panel. */
@@ -25,6 +33,42 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
   const fail = (error: unknown) => deps.toast(errorText(error));
   // What the drawn rows show apart from their marks; while it stays the same a redraw only moves the marks.
   let drawnRows = '';
+  // The number of playlist positions drawn: a drop below the rows inserts there.
+  let itemCount = 0;
+
+  function clearDragMarkers(): void {
+    for (const marked of Array.from(doc.querySelectorAll('.drag-before, .drag-after'))) marked.classList.remove('drag-before', 'drag-after');
+    el('schedule-list')?.classList.remove('drag-over-empty');
+  }
+
+  // Accepts a drag from this page only: a file or text from another program finds no payload.
+  function accept(event: DragEvent): boolean {
+    const payload = deps.payload();
+    if (!payload) return false;
+    event.preventDefault();
+    if (event.dataTransfer) event.dataTransfer.dropEffect = payload.kind === 'song' ? 'copy' : 'move';
+    clearDragMarkers();
+    return true;
+  }
+
+  function aboveMiddle(element: HTMLElement, event: DragEvent): boolean {
+    const box = element.getBoundingClientRect();
+    return event.clientY < box.top + box.height / 2;
+  }
+
+  /** Completes a drop at an insert position. */
+  function dropOnPlaylist(position: number): void {
+    const payload = deps.payload();
+    deps.drag(null);
+    clearDragMarkers();
+    if (!payload) return;
+    if (payload.kind === 'song') {
+      deps.addSong(payload.id, position).catch(fail);
+      return;
+    }
+    const target = moveTarget(payload.index, position);
+    if (target !== null) deps.move(payload.index, target).catch(fail);
+  }
 
   function marks(element: HTMLElement, row: PlaylistRowView): void {
     element.classList.toggle('selected', row.selected);
@@ -68,6 +112,31 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
       make(doc, 'span', 'schedule-badges'),
     );
     element.append(number, name, make(doc, 'span', 'schedule-actions'));
+    element.draggable = true;
+    element.addEventListener('dragstart', (event) => {
+      if (event.target instanceof Element && event.target.closest('.schedule-actions')) {
+        event.preventDefault();
+        return;
+      }
+      deps.drag({ kind: 'item', index: row.index });
+      if (event.dataTransfer) {
+        event.dataTransfer.setData('text/plain', row.title);
+        event.dataTransfer.effectAllowed = 'move';
+      }
+    });
+    element.addEventListener('dragend', () => {
+      deps.drag(null);
+      clearDragMarkers();
+    });
+    element.addEventListener('dragover', (event) => {
+      event.stopPropagation();
+      if (accept(event)) element.classList.add(aboveMiddle(element, event) ? 'drag-before' : 'drag-after');
+    });
+    element.addEventListener('drop', (event) => {
+      event.stopPropagation();
+      event.preventDefault();
+      dropOnPlaylist(dropPosition(row.index, aboveMiddle(element, event)));
+    });
     const outsideActions = (event: Event) => !(event.target instanceof Element && event.target.closest('.schedule-actions'));
     element.addEventListener('click', (event) => {
       if (outsideActions(event)) deps.review(row.index);
@@ -95,7 +164,8 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
     if (count) count.textContent = view.count;
   }
 
-  function renderRows(rows: PlaylistRowView[] | null): void {
+  function renderRows(rows: PlaylistRowView[] | null, count: number): void {
+    itemCount = count;
     const list = el('schedule-list');
     if (!list) return;
     if (rows === null) {
@@ -115,6 +185,19 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
 
   return {
     wire(): void {
+      const list = el('schedule-list');
+      list?.addEventListener('dragover', (event) => {
+        if (accept(event)) list.classList.add('drag-over-empty');
+      });
+      list?.addEventListener('dragleave', (event) => {
+        if (!(event.relatedTarget instanceof Node && list.contains(event.relatedTarget))) clearDragMarkers();
+      });
+      list?.addEventListener('drop', (event) => {
+        event.preventDefault();
+        dropOnPlaylist(itemCount);
+      });
+      // A drag that ends anywhere (a library song dropped elsewhere, or cancelled) leaves no marker behind.
+      doc.addEventListener('dragend', () => clearDragMarkers());
       el('playlist-select')?.addEventListener('change', (event) => {
         const select = event.currentTarget as HTMLSelectElement;
         const id = select.value;
@@ -135,7 +218,7 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
 
     render(view: PlaylistView): void {
       renderPicker(view);
-      renderRows(view.rows);
+      renderRows(view.rows, view.rows === null ? 0 : Number(view.count));
     },
   };
 }

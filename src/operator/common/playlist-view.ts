@@ -84,3 +84,17 @@ export function playlistView(state: OperatorState, selection: OperatorSelection,
     rows: state.schedule.length === 0 ? null : rows,
   };
 }
+
+/** The playlist position a drop inserts at: the row's own position above its middle, the next one below it. */
+export function dropPosition(rowIndex: number, aboveMiddle: boolean): number {
+  return aboveMiddle ? rowIndex : rowIndex + 1;
+}
+
+/**
+ * Where a dragged playlist item lands when dropped at an insert position: one less when the position lies after
+ * the item (it leaves its own place first). Null when it would stay where it is, so nothing is sent.
+ */
+export function moveTarget(from: number, position: number): number | null {
+  const target = position > from ? position - 1 : position;
+  return target === from ? null : target;
+}

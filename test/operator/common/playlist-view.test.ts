@@ -1,7 +1,7 @@
 // The playlist panel's view: the choice, the count and each row with its marks and Go Live button.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { goLiveText, playlistView } from '../../../src/operator/common/playlist-view.ts';
+import { dropPosition, goLiveText, moveTarget, playlistView } from '../../../src/operator/common/playlist-view.ts';
 import { marked, output, selection, viewState } from './view-fixture.ts';
 
 test('playlistView: rows, marks and the Go Live button of the selected row', async (t) => {
@@ -43,4 +43,24 @@ test('playlistView: numbers, details, a missing song skipped, the choice and the
 test('goLiveText names what the operator must do first', () => {
   assert.deepEqual(['ready', 'fault', 'closed', 'opening'].map((kind) => goLiveText(output(kind))),
     ['Go Live', 'Reconnect output to go live', 'Open output to go live', 'Open output to go live']);
+});
+
+test('a drop inserts before or after the row under the pointer; a moved item lands one less when dropped after itself', () => {
+  // [case, dragged item, row under the pointer (null: below the rows of 3), pointer above its middle, target]
+  const cases: [string, number, number | null, boolean, number | null][] = [
+    ['item 1 onto the lower half of item 2', 0, 1, false, 1],
+    ['item 1 onto the upper half of item 2: no change', 0, 1, true, null],
+    ['item 1 onto its own lower half: no change', 0, 0, false, null],
+    ['item 3 onto the upper half of item 1', 2, 0, true, 0],
+    ['item 3 onto the lower half of item 1', 2, 0, false, 1],
+    ['item 2 onto the lower half of item 3', 1, 2, false, 2],
+    ['item 1 below the rows goes last', 0, null, false, 2],
+    ['the last item below the rows: no change', 2, null, false, null],
+  ];
+  for (const [name, from, row, above, target] of cases) {
+    const position = row === null ? 3 : dropPosition(row, above);
+    assert.equal(moveTarget(from, position), target, name);
+  }
+  // A library song dropped on the upper half of item 1 is inserted first.
+  assert.equal(dropPosition(0, true), 0);
 });
