@@ -278,12 +278,15 @@ export function createStage(deps: StageDeps) {
     ]);
     const keepLayout = !slideChanged && modeChanged && layoutKey === lastLayoutKey;
     lastLayoutKey = layoutKey;
-    let units: HTMLElement[] = [];
     if (!keepLayout) {
       root.toggleAttribute('data-credits-room', creditsRoom);
       setTexts(item, slide, settings);
-      const visible = textElements().filter((element) => !element.hidden && (element.textContent ?? '') !== '');
-      globals.lvTextEffects.apply(visible, settings);
+    }
+    const visible = textElements().filter((element) => !element.hidden && (element.textContent ?? '') !== '');
+    // Outline and shadow never move a line, so they follow the settings even on a kept layout.
+    globals.lvTextEffects.apply(visible, settings);
+    let units: HTMLElement[] = [];
+    if (!keepLayout) {
       units = Array.from(globals.lvTextMotion.prepare(visible, motion)) as HTMLElement[];
       fittedLayout = '';
     }

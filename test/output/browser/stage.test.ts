@@ -565,6 +565,15 @@ describe('lyric lines', () => {
         await page.clock.runFor(40);
         assert.deepEqual(await layout(), shown, `${step.mode} after the fade`);
       }
+      // An outline set while blacked out shows when the lyrics come back on the kept layout.
+      const stroke = () => page.evaluate(() => document.getElementById('primary-text')!.style.getPropertyValue('-webkit-text-stroke-width'));
+      const before = await stroke();
+      await push(page, stateWith([verse], { song, mode: 'blackout', previousMode: 'normal' }));
+      await page.clock.runFor(40);
+      await push(page, stateWith([verse], { song, mode: 'normal', previousMode: 'blackout', settings: { textStrokeEnabled: true, textStrokeWidth: 4 } }));
+      await page.clock.runFor(40);
+      assert.deepEqual(await layout(), shown, 'back with an outline');
+      assert.notEqual(await stroke(), before);
     } finally {
       await page.context().close();
     }
