@@ -26,7 +26,7 @@ const VERSES = [
 
 interface Row {
   name: string;
-  /** Two variants of the texts, alternated so that no round reuses the last one's shaping. */
+  /** The texts of each round. */
   variants: string[][];
   verse?: boolean;
 }
@@ -35,15 +35,26 @@ function repeat(unit: string, length: number): string {
   return unit.repeat(Math.ceil(length / unit.length)).slice(0, length);
 }
 
-function languages(count: number, length: number, variant: string): string[] {
-  return [repeat(variant + HAN, length), ...Array.from({ length: count - 1 }, (_, index) => repeat(`${variant}${index} ${LATIN}`, length))];
+// Each round's texts start at another place in their pattern, so no round lays out a text an
+// earlier round shaped at the same size: every slide is new, as on the stage.
+function rotate(unit: string, by: number): string {
+  const at = by % unit.length;
+  return unit.slice(at) + unit.slice(0, at);
+}
+
+function languages(count: number, length: number, round: number): string[] {
+  return [repeat(rotate(HAN, round * 7), length), ...Array.from({ length: count - 1 }, (_, index) => repeat(rotate(`${index} ${LATIN}`, round * 5 + index), length))];
+}
+
+function rounds<T>(make: (round: number) => T): T[] {
+  return Array.from({ length: ROUNDS }, (_, round) => make(round));
 }
 
 const rows: Row[] = [
-  { name: 'three-version verse (CUV-S, CUV-T, WEB)', verse: true, variants: VERSES },
+  { name: 'three-version verse (CUV-S, CUV-T, WEB)', verse: true, variants: rounds((round) => VERSES[round % 2]!.map((text) => rotate(text, round))) },
   ...[[1, 300], [2, 500], [8, 400], [8, 1000], [8, 2000], [8, 3000]].map(([count, length]) => ({
     name: `${count} x ${length!.toLocaleString('en')}`,
-    variants: ['A', 'B'].map((variant) => languages(count!, length!, variant)),
+    variants: rounds((round) => languages(count!, length!, round)),
   })),
 ];
 
@@ -77,7 +88,7 @@ const RUN_ROW = String.raw`function (input) {
     var steps = 0;
     var layouts = 0;
     for (var round = 0; round < input.rounds; round += 1) {
-      var others = write(input.variants[round % 2]);
+      var others = write(input.variants[round]);
       var start = performance.now();
       var result = fit.fitText({ root: root, content: content, primary: primary, others: others, primarySize: size, secondarySize: size * 43 / 66, placement: 'center', measure: measure });
       times.push(performance.now() - start);
@@ -89,7 +100,7 @@ const RUN_ROW = String.raw`function (input) {
   // The floor: one layout of the same new texts, as the fit starts from them.
   var floor = [];
   for (var round = 0; round < input.rounds; round += 1) {
-    var others = write(input.variants[round % 2]);
+    var others = write(input.variants[round]);
     var start = performance.now();
     primary.style.setProperty('font-size', (30 + round * 0.37) + 'px');
     others.forEach(function (element) { element.style.setProperty('font-size', (20 + round * 0.29) + 'px'); });
