@@ -76,7 +76,7 @@ export function createStreamOutput(deps: StreamOutputDeps = {}) {
     return withBusy(server.status());
   }
 
-  async function startSteps(address: unknown, chosen: unknown, network: unknown, mine: number): Promise<StreamStatus> {
+  async function startSteps(address: unknown, chosen: unknown, network: unknown, mine: number): Promise<void> {
     const check = () => {
       if (generation !== mine || stopping) throw new Error(CANCELLED);
     };
@@ -98,9 +98,8 @@ export function createStreamOutput(deps: StreamOutputDeps = {}) {
       await deps.openOutput('preview');
       check();
     }
-    const started = await server.start(wanted, chosen, network as never, signal);
+    await server.start(wanted, chosen, network as never, signal);
     check();
-    return withBusy(started);
   }
 
   async function stopSteps(): Promise<StreamStatus> {
@@ -130,7 +129,7 @@ export function createStreamOutput(deps: StreamOutputDeps = {}) {
       const mine = generation;
       onStatus(status());
       try {
-        return await startSteps(address, chosen, network, mine);
+        await startSteps(address, chosen, network, mine);
       } catch (error) {
         await stop().catch(() => {});
         throw error;
@@ -138,6 +137,7 @@ export function createStreamOutput(deps: StreamOutputDeps = {}) {
         busy = false;
         onStatus(status());
       }
+      return status();
     },
     /** Stops everything; a call during a stop shares it. */
     stop,
