@@ -15,6 +15,8 @@ export interface ScriptedReply {
   body?: unknown;
   /** Never answer (the request is held until the server closes). */
   hang?: boolean;
+  /** Answer only once this settles. */
+  after?: Promise<unknown>;
 }
 
 export async function startFakeProvider(t: test.TestContext) {
@@ -28,8 +30,10 @@ export async function startFakeProvider(t: test.TestContext) {
       requests.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body: text === '' ? undefined : JSON.parse(text) });
       const reply = replies.shift() ?? { status: 500, body: { error: { message: 'no scripted reply' } } };
       if (reply.hang === true) return;
-      response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      response.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}));
+      void (reply.after ?? Promise.resolve()).then(() => {
+        response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        response.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
