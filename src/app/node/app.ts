@@ -38,7 +38,8 @@ import { createTransferServices, transferChannels } from '../../transfer/node/tr
 import { mobileChannels } from '../../phone/node/mobile-channels.ts';
 import { streamChannels, streamStatus } from '../../lan-outputs/node/stream-channels.ts';
 import { powerPointChannels } from '../../powerpoint/node/powerpoint-channels.ts';
-import { aiChannels } from '../../ai/node/ai-channels.ts';
+import { aiChannels, createLatestAIBuild } from '../../ai/node/ai-channels.ts';
+import { createCloudAI, type CloudAIOptions } from '../../ai/node/cloud-ai.ts';
 import { createLocalAI, type LocalAIOptions } from '../../ai/node/local-ai.ts';
 import type { OpenLyricsDialog } from '../../ai/node/lyrics-file.ts';
 import { watchBrowserEnd } from './browser-end.ts';
@@ -65,6 +66,8 @@ export interface AppOptions {
   clearInterval?: typeof clearInterval;
   /** The local AI connections' view of the PC (tests give the port of a fake Ollama). */
   localAI?: LocalAIOptions;
+  /** The cloud AI providers' base addresses and time limits (tests give fake peers). */
+  cloudAI?: CloudAIOptions;
 }
 
 export type App = ReturnType<typeof createApp>;
@@ -193,11 +196,13 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard }: Com
   const aiSettings = createAISettingsStore(shell.paths.userData, shell.secureStorage);
   const hymnSearch = createHymnSearch();
   const localAI = createLocalAI({ env: options.env ?? process.env, ...options.localAI });
+  const cloudAI = createCloudAI(options.cloudAI);
+  const latestAI = createLatestAIBuild();
   const showOpenLyricsDialog: OpenLyricsDialog = (dialog) => shell.dialogs.showOpenDialog({ ...dialog, window: operatorWindow() });
   const transfer = createTransferServices({ store, libraryRoot: () => libraryRoot, dialogs: shell.dialogs, operatorWindow });
   return {
     libraryRoot, store, presentationLive, mobileServer, streamOutput, liveScreen, liveControl, fonts, saveTracking, songs,
-    playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, showOpenLyricsDialog, transfer,
+    playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, cloudAI, latestAI, showOpenLyricsDialog, transfer,
   };
 }
 
@@ -218,7 +223,7 @@ function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof c
   registry.add(mobileChannels(guards, services.mobileServer, shell.clipboard));
   registry.add(streamChannels(guards, services.streamOutput, shell.clipboard));
   registry.add(powerPointChannels(guards));
-  registry.add(aiChannels(guards, { ...services, showOpenDialog: services.showOpenLyricsDialog }));
+  registry.add(aiChannels(guards, { ...services, showOpenDialog: services.showOpenLyricsDialog, external: shell.external, clipboard: shell.clipboard }, services.latestAI));
 }
 
 /** The main process: the quit order at load, the services and windows by `start`. */
@@ -368,9 +373,11 @@ export function createApp(options: AppOptions) {
       mediaFolder: () => join(made.libraryRoot, MEDIA_FOLDER),
       findMedia: (id) => mediaById(store.state.media, id),
     }));
-    shell.schemes.handle('ai-search', createAISearchHandler());
+    shell.schemes.handle('ai-search', createAISearchHandler(() => made.latestAI.state.suggestions));
 
-    const window = createOperatorWindow({ shell, store, fromOperator: guards.fromOperator });
+    const window = createOperatorWindow({
+      shell, store, fromOperator: guards.fromOperator, suggestionLinks: () => made.latestAI.state.suggestions.links,
+    });
     operatorWindow = window;
     window.on('render-gone', () => saveTracking.resetForPage());
     window.on('load-finished', () => saveTracking.resetForPage());

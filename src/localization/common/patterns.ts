@@ -210,6 +210,11 @@ export const textPatterns: readonly TextPattern[] = [
     form: whole(`Not saved: ${title}`),
     result: ([reason], language, again) => byLanguage(language, '未保存：', '未儲存：') + again(reason!),
   },
+  // A cloud AI provider's failure: its status, and its own message when it sent one.
+  fixed('AI provider returned HTTP {n}: {text}. Your draft was not changed.',
+    'AI 服务商返回 HTTP {1}：{2}。您的草稿未更改。', 'AI 服務供應商傳回 HTTP {1}：{2}。您的草稿未變更。'),
+  fixed('AI provider returned HTTP {n}. Your draft was not changed.', 'AI 服务商返回 HTTP {1}。您的草稿未更改。', 'AI 服務供應商傳回 HTTP {1}。您的草稿未變更。'),
+  fixed('Connection test returned HTTP {n}.', '连接测试返回 HTTP {1}。', '連線測試傳回 HTTP {1}。'),
 ];
 
 /** The Chinese text of the first pattern that matches the whole text, or null when none does. */

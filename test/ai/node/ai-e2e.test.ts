@@ -82,7 +82,8 @@ test('through the real bridge each fake tool and a fake Ollama build tagged slid
       ]);
       assert.equal(result.rightsNote, '作词：John Newton · CCLI Song #4755360');
     }
-    await assert.rejects(build('openai'), /Choose an installed AI connection\./);
+    await assert.rejects(build('copilot'), /Choose an installed AI connection\./);
+    await assert.rejects(build('openai'), /Save your own API key before using AI auto-build\./);
 
     const txt = join(userData, 'Amazing Grace.txt');
     writeFileSync(txt, `\ufeff${PASTED}`);

@@ -23,6 +23,8 @@ const cases: { name: string; language: LanguageCode; input: string; expected: st
   { name: 'a key wins over the saved-title pattern', language: 'zh-CN', input: 'Saved for the selected song.', expected: '为所选歌曲单独保存。' },
   { name: 'a key wins over the edit pattern', language: 'zh-CN', input: 'Edit song', expected: '编辑歌曲' },
   { name: 'edit title', language: 'zh-TW', input: 'Edit Amazing Grace', expected: '編輯 Amazing Grace' },
+  { name: 'a provider failure with its message', language: 'zh-TW', input: 'AI provider returned HTTP 500: Server overloaded. Your draft was not changed.', expected: 'AI 服務供應商傳回 HTTP 500：Server overloaded。您的草稿未變更。' },
+  { name: 'a provider failure without a message', language: 'zh-CN', input: 'AI provider returned HTTP 502. Your draft was not changed.', expected: 'AI 服务商返回 HTTP 502。您的草稿未更改。' },
   { name: 'a title holding a line break is left alone', language: 'zh-CN', input: 'Saved Morning\nHymn.', expected: 'Saved Morning\nHymn.' },
   { name: 'a pattern without its free part is left alone', language: 'zh-CN', input: 'Edit ', expected: 'Edit ' },
   { name: 'live button with an arrow key', language: 'zh-CN', input: 'Previous slide · Up', expected: '上一张投影片 · 上' },
