@@ -199,7 +199,10 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard }: Com
   const cloudAI = createCloudAI(options.cloudAI);
   const latestAI = createLatestAIBuild();
   const showOpenLyricsDialog: OpenLyricsDialog = (dialog) => shell.dialogs.showOpenDialog({ ...dialog, window: operatorWindow() });
-  const transfer = createTransferServices({ store, libraryRoot: () => libraryRoot, dialogs: shell.dialogs, operatorWindow });
+  const transfer = createTransferServices({
+    store, libraryRoot: () => libraryRoot, dialogs: shell.dialogs, operatorWindow, installedFonts: fonts, version: APP_VERSION,
+    standby: () => liveControl.standby(),
+  });
   return {
     libraryRoot, store, presentationLive, mobileServer, streamOutput, liveScreen, liveControl, fonts, saveTracking, songs,
     playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, cloudAI, latestAI, showOpenLyricsDialog, transfer,
@@ -267,7 +270,7 @@ export function createApp(options: AppOptions) {
   // folder, PowerPoint, the services (held once), the poll.
   const browserEnd = watchBrowserEnd({ shell, store: () => services?.store ?? null, setInterval: every, clearInterval: stopEvery });
   shell.onQuit(() => {
-    // No package import can be waiting for confirmation in this copy.
+    services?.transfer.backup.clearSelection();
   });
   shell.onQuit(() => {
     services?.presentationLive.stop().catch(() => {

@@ -193,6 +193,19 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
       }
     },
     isBackupBusy: (): boolean => backupBusy,
+    /** Saves the result a running backup operation publishes: the one save let through while it runs. */
+    publishSave(): number {
+      store.publishingRestore = true;
+      try {
+        return saveState();
+      } finally {
+        store.publishingRestore = false;
+      }
+    },
+    /** Forgets a failed save that nothing can retry (a failed restore or import needs a new preview). */
+    clearSaveFailure(): void {
+      store.saveFailure = null;
+    },
     /** The failed live background the operator is warned about, or null. */
     currentMediaWarning: (): MediaWarning | null => mediaWarning,
     setMediaWarning(warning: MediaWarning | null): void {

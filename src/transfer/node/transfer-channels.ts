@@ -1,8 +1,9 @@
-// The channel table of imports, exports, packages and backups: song TXT files and the EasySlides import work;
-// packages and backups this copy does not have yet.
+// The channel table of imports, exports, packages and backups: song TXT files, the EasySlides import and
+// full backups work; packages this copy does not have yet.
 import type { LibraryState } from '../../core/common/library-state.ts';
 import { unavailable, type ChannelGuards, type ChannelTable } from '../../core/node/channels.ts';
 import type { ShellDialogs, ShellWindow } from '../../platform/common/shell.ts';
+import { createBackupService, type BackupDeps, type BackupService, type BackupStore } from './backup-service.ts';
 import { createEasySlidesImport, type EasySlidesImport } from './easyslides-import.ts';
 import { createSongTxt, type SongTxt } from './song-txt.ts';
 
@@ -24,8 +25,12 @@ export function importBlocked(store: ImportFlags): boolean {
 
 /** What the transfer services need of the main process. */
 export interface TransferDeps {
-  store: ImportFlags & { state: LibraryState; saveState(): unknown };
+  store: ImportFlags & BackupStore & { state: LibraryState; saveState(): unknown };
   libraryRoot: () => string;
+  installedFonts: () => readonly string[];
+  version: string;
+  standby?: BackupDeps['standby'];
+  ensureBiblePresets?: BackupDeps['ensureBiblePresets'];
   dialogs: Pick<ShellDialogs, 'showOpenDialog' | 'showSaveDialog'>;
   /** The window the dialogs belong to. */
   operatorWindow: () => ShellWindow | null;
@@ -35,6 +40,7 @@ export interface TransferDeps {
 export interface TransferServices {
   easySlides: EasySlidesImport;
   songTxt: SongTxt;
+  backup: BackupService;
 }
 
 /** Makes the EasySlides import (with its one selection) and the song TXT operations, with dialogs over the operator window. */
@@ -48,6 +54,16 @@ export function createTransferServices(deps: TransferDeps): TransferServices {
       libraryRoot: deps.libraryRoot,
       showOpenDialog,
       busy: () => importBlocked(deps.store),
+    }),
+    backup: createBackupService({
+      store: deps.store,
+      libraryRoot: deps.libraryRoot,
+      dialogs: deps.dialogs,
+      operatorWindow: window,
+      installedFonts: deps.installedFonts,
+      version: deps.version,
+      standby: deps.standby,
+      ensureBiblePresets: deps.ensureBiblePresets,
     }),
     songTxt: createSongTxt({
       store: deps.store,
@@ -66,7 +82,11 @@ export function transferChannels(guards: ChannelGuards, transfer: TransferServic
     'cancel-easyslides-import': { guard: operator, run: () => transfer.easySlides.cancel() },
     'commit-easyslides-import': { guard: operator, run: (createPlaylist) => transfer.easySlides.commit(createPlaylist) },
     'export-song': { guard: operator, run: (id) => transfer.songTxt.exportSong(id) },
-    ...unavailable(operator, ['export-library', 'export-content-package', 'choose-package-import', 'cancel-package-import',
-      'choose-full-backup', 'choose-import-backup', 'restore-full-backup', 'import-library']),
+    'export-library': { guard: operator, run: () => transfer.backup.exportLibrary() },
+    'choose-full-backup': { guard: operator, run: () => transfer.backup.chooseFullBackup() },
+    'restore-full-backup': { guard: operator, run: (folder) => transfer.backup.restoreFullBackup(folder) },
+    'choose-import-backup': { guard: operator, run: () => transfer.backup.chooseImportBackup() },
+    'import-library': { guard: operator, run: (folder) => transfer.backup.importLibrary(folder) },
+    ...unavailable(operator, ['export-content-package', 'choose-package-import', 'cancel-package-import']),
   };
 }

@@ -37,10 +37,13 @@ test('every transfer channel is behind the operator guard, and the import channe
       showSaveDialog: async () => null,
     },
     operatorWindow: () => window,
+    installedFonts: () => [],
+    version: '1.0.0',
   });
   const operator = guard('operator', () => {});
   const table = transferChannels({ operator, stage: guard('stage', () => {}), operatorOrStage: guard('either', () => {}) }, transfer);
-  const real = ['import-songs', 'choose-easyslides-import', 'cancel-easyslides-import', 'commit-easyslides-import', 'export-song'];
+  const real = ['import-songs', 'choose-easyslides-import', 'cancel-easyslides-import', 'commit-easyslides-import', 'export-song',
+    'export-library', 'choose-full-backup', 'restore-full-backup', 'choose-import-backup', 'import-library'];
   for (const [channel, entry] of Object.entries(table)) {
     assert.equal(entry.guard, operator, channel);
     assert.equal('available' in entry ? entry.available !== false : true, real.includes(channel), channel);
