@@ -79,7 +79,7 @@ test('PowerShell by its absolute path runs the whole script encoded, or a loader
 test('requests go to one worker as lines with action first and id last, ids counting across a restart', async (t) => {
   const { powerpoint, started, deck, script } = client(t, 'echo', {}, { FAKE_EXIT_AFTER: '2' });
   const shown = await powerpoint.show(deck, 3, box, 'yes');
-  const line = JSON.parse(shown.line as string);
+  const line = JSON.parse((shown as unknown as { line: string }).line);
   assert.deepEqual(Object.keys(line), ['action', 'file', 'index', 'bounds', 'hidden', 'id']);
   assert.deepEqual(line, { action: 'show', file: deck, index: 3, bounds: box, hidden: false, id: 1 });
   assert.equal(started.length, 1);
