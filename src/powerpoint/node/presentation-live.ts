@@ -34,7 +34,7 @@ export interface PresentationLiveState {
   schedule: readonly string[];
   songs: readonly { id?: unknown; kind?: unknown; presentation?: unknown }[];
   media?: readonly { id?: unknown; kind?: unknown; path?: unknown }[];
-  live?: LiveState;
+  live?: { scheduleIndex: number; mode?: unknown };
 }
 
 /** The worker client calls the controller makes. */
@@ -66,7 +66,7 @@ interface Show {
   windowHandle: string | null;
 }
 
-const hiddenMode = (live: LiveState | undefined) => live?.mode === 'blackout' || live?.mode === 'background';
+const hiddenMode = (live: { mode?: unknown } | undefined) => live?.mode === 'blackout' || live?.mode === 'background';
 
 /** With no connection every show is refused with the Windows sentence. */
 const refusing: PresentationConnection = {
