@@ -77,7 +77,7 @@ test('PowerShell by its absolute path runs the whole script encoded, or a loader
 });
 
 test('requests go to one worker as lines with action first and id last, ids counting across a restart', async (t) => {
-  const { powerpoint, started, deck, script } = client(t, 'echo', {}, { FAKE_EXIT_AFTER: '2' });
+  const { powerpoint, started, children, deck, script } = client(t, 'echo', {}, { FAKE_EXIT_AFTER: '2' });
   const shown = await powerpoint.show(deck, 3, box, 'yes');
   const line = JSON.parse((shown as unknown as { line: string }).line);
   assert.deepEqual(Object.keys(line), ['action', 'file', 'index', 'bounds', 'hidden', 'id']);
@@ -91,7 +91,9 @@ test('requests go to one worker as lines with action first and id last, ids coun
   const stepped = (await powerpoint.step(1)) as unknown as { line: string };
   assert.equal(JSON.parse(stepped.line).id, 2);
   // The fake exits after two answers; the next request starts a new worker and takes id 3.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  const first = children[0]!;
+  if (first.exitCode === null) await new Promise((resolve) => first.once('close', resolve));
+  await new Promise((resolve) => setImmediate(resolve));
   const status = await powerpoint.status();
   assert.equal(JSON.parse((status as unknown as { line: string }).line).id, 3);
   assert.equal(started.length, 2);
