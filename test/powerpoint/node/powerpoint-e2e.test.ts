@@ -40,9 +40,11 @@ test('an operator adds a three-slide deck and finds it last in the playlist with
     assert.equal(state.schedule.at(-1), deck.id);
     const selected = await operator.evaluate(() => (window as unknown as { selectedScheduleIndex: number }).selectedScheduleIndex);
     assert.equal(selected, state.schedule.length - 1);
-    const files = readdirSync(join(userData, 'media')).sort();
-    assert.equal(files.length, 4);
-    assert.equal(files.filter((file) => file.endsWith('.png')).length, 3);
+    // The library may hold shipped media too: the import's own files are the deck and one picture per slide.
+    const files = readdirSync(join(userData, 'media'));
+    const mediaId = (deck as { presentation?: { mediaId?: string } }).presentation?.mediaId;
+    assert.ok(files.includes(`${mediaId}.pptx`));
+    for (const slide of deck.slides as { backgroundId: string }[]) assert.ok(files.includes(`${slide.backgroundId}.png`));
     const saved = JSON.parse(readFileSync(join(userData, 'library.json'), 'utf8')) as { songs: { kind?: string }[] };
     assert.ok(saved.songs.some((song) => song.kind === 'powerpoint'));
     assert.deepEqual(dialogs.calls.filter((call) => call.kind === 'open').map((call) => (call as { options: { title: string } }).options.title), ['Add PowerPoint']);
