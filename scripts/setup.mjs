@@ -22,6 +22,10 @@ const systemPackages = [
   { command: 'openbox', pkg: 'openbox' },
   { command: 'secret-tool', pkg: 'libsecret-tools' },
   { command: 'xdg-open', pkg: 'xdg-utils' },
+  // PowerPoint slide previews on Linux: LibreOffice Impress makes a PDF, pdftoppm the pictures. The
+  // windowless Impress is installed only where no LibreOffice is (it conflicts with the full one).
+  { command: 'pdftoppm', pkg: 'poppler-utils' },
+  { command: 'soffice', pkg: 'libreoffice-impress-nogui' },
   // Faces for the scripts the shipped fonts lack, so Korean and Thai lyrics never draw as boxes.
   { file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc', pkg: 'fonts-noto-cjk' },
   { file: '/usr/share/fonts/opentype/tlwg/Loma.otf', pkg: 'fonts-tlwg-loma-otf' },

@@ -38,6 +38,8 @@ import { createTransferServices, transferChannels } from '../../transfer/node/tr
 import { mobileChannels } from '../../phone/node/mobile-channels.ts';
 import { streamChannels, streamStatus } from '../../lan-outputs/node/stream-channels.ts';
 import { powerPointChannels } from '../../powerpoint/node/powerpoint-channels.ts';
+import { createPowerPoint, type PowerPoint, type PowerPointOptions } from '../../powerpoint/node/powerpoint-client.ts';
+import { createPowerPointImport } from '../../powerpoint/node/powerpoint-import.ts';
 import { aiChannels, createLatestAIBuild } from '../../ai/node/ai-channels.ts';
 import { createCloudAI, type CloudAIOptions } from '../../ai/node/cloud-ai.ts';
 import { createLocalAI, type LocalAIOptions } from '../../ai/node/local-ai.ts';
@@ -68,6 +70,8 @@ export interface AppOptions {
   localAI?: LocalAIOptions;
   /** The cloud AI providers' base addresses and time limits (tests give fake peers). */
   cloudAI?: CloudAIOptions;
+  /** The PowerPoint worker client's options (tests give a fake worker and a platform). */
+  powerpoint?: PowerPointOptions;
 }
 
 export type App = ReturnType<typeof createApp>;
@@ -81,6 +85,7 @@ interface CompositionInput {
   /** The operator window once it exists; null before and after. */
   operatorWindow: () => ShellWindow | null;
   keyboard: KeyboardControl;
+  powerpoint: PowerPoint;
 }
 
 /**
@@ -88,7 +93,7 @@ interface CompositionInput {
  * need each other (the store broadcasts through the LIVE SCREEN, which reads the store), the later
  * one is reached through a callback that runs only after both exist.
  */
-function composeServices({ options, libraryRoot, operatorWindow, keyboard }: CompositionInput) {
+function composeServices({ options, libraryRoot, operatorWindow, keyboard, powerpoint }: CompositionInput) {
   const { shell } = options;
   const operatorPush = (channel: string, ...args: unknown[]) => {
     const window = operatorWindow();
@@ -199,6 +204,14 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard }: Com
   const cloudAI = createCloudAI(options.cloudAI);
   const latestAI = createLatestAIBuild();
   const showOpenLyricsDialog: OpenLyricsDialog = (dialog) => shell.dialogs.showOpenDialog({ ...dialog, window: operatorWindow() });
+  const importPowerPoint = createPowerPointImport({
+    store,
+    libraryRoot: () => libraryRoot,
+    connection: powerpoint,
+    isActive: () => presentationLive.isActive(),
+    showOpenDialog: (dialog) => shell.dialogs.showOpenDialog({ ...dialog, window: operatorWindow() }),
+    platform: options.powerpoint?.platform,
+  });
   const transfer = createTransferServices({
     store, libraryRoot: () => libraryRoot, dialogs: shell.dialogs, operatorWindow, installedFonts: fonts, version: APP_VERSION,
     standby: () => liveControl.standby(),
@@ -206,6 +219,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard }: Com
   return {
     libraryRoot, store, presentationLive, mobileServer, streamOutput, liveScreen, liveControl, fonts, saveTracking, songs,
     playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, cloudAI, latestAI, showOpenLyricsDialog, transfer,
+    powerpoint, importPowerPoint,
   };
 }
 
@@ -225,7 +239,7 @@ function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof c
   registry.add(transferChannels(guards, services.transfer));
   registry.add(mobileChannels(guards, services.mobileServer, shell.clipboard));
   registry.add(streamChannels(guards, services.streamOutput, shell.clipboard));
-  registry.add(powerPointChannels(guards));
+  registry.add(powerPointChannels(guards, services));
   registry.add(aiChannels(guards, { ...services, showOpenDialog: services.showOpenLyricsDialog, external: shell.external, clipboard: shell.clipboard }, services.latestAI));
 }
 
@@ -246,6 +260,9 @@ export function createApp(options: AppOptions) {
   let failed = false;
   // Made at load; its worker starts with the first arrow a phone sends.
   const keyboard = createKeyboardControl({ env });
+  // Made at load; its worker starts with the first request. A worker that ends by itself is the
+  // slideshow's loss (a no-op while no slideshow runs here).
+  const powerpoint = createPowerPoint({ env, ...options.powerpoint });
 
   const guards = createSenderGuards({
     operatorWindow: () => operatorWindow,
@@ -273,9 +290,7 @@ export function createApp(options: AppOptions) {
     services?.transfer.backup.clearSelection();
   });
   shell.onQuit(() => {
-    services?.presentationLive.stop().catch(() => {
-      // A slideshow that cannot be stopped must not hold up quitting; the library is not its to change.
-    });
+    powerpoint.close();
   });
   shell.onQuit((event) => {
     if (servicesStopped) return;
@@ -323,7 +338,7 @@ export function createApp(options: AppOptions) {
             shell.dialogs.showMessageBox({ type: 'warning', title, message, detail, buttons }),
         },
       });
-      const made = composeServices({ options, libraryRoot: location.directory, operatorWindow: () => operatorWindow, keyboard });
+      const made = composeServices({ options, libraryRoot: location.directory, operatorWindow: () => operatorWindow, keyboard, powerpoint });
       services = made;
       loadLibrary(made);
       await ready;

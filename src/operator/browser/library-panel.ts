@@ -197,6 +197,7 @@ export function showLibraryTab(doc: Document, tab: Tab): void {
   show('search', tab !== 'bible');
   show('import-songs', tab === 'songs');
   show('import-easyslides', tab === 'songs');
+  show('add-powerpoint', tab === 'songs');
   show('new-song', tab === 'songs');
   show('import-media', tab === 'media');
   show('media-import-category-field', tab === 'media');

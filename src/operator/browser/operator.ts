@@ -14,6 +14,7 @@ import { reviewView } from '../common/review-view.ts';
 import { createContextMenu } from './context-menu.ts';
 import { byId } from './dom.ts';
 import { createEasySlidesDialog } from './easyslides-dialog.ts';
+import { createPowerPointButton } from './powerpoint-button.ts';
 import { createFeedback } from './feedback.ts';
 import { createLibraryPanel, LIBRARY_TAB_BUTTONS, LIBRARY_TABS, showLibraryTab } from './library-panel.ts';
 import { createLivePane } from './live-pane.ts';
@@ -164,6 +165,15 @@ function compose(page: OperatorPage) {
     render();
   }
 
+  // A deck was added: the new state, nothing selected in the Library, the new last playlist item selected.
+  function showAdded(state: unknown): void {
+    page.state = state as OperatorState;
+    page.selectedLibraryId = null;
+    page.selectedScheduleIndex = (page.state?.schedule?.length ?? 0) - 1;
+    settleSelection(page);
+    render(true);
+  }
+
   function wire(): void {
     wirePage({
       page, feedback, menu, actions, render: () => render(), saveStatus: (status) => renderSaveStatus(status as never),
@@ -171,6 +181,7 @@ function compose(page: OperatorPage) {
     });
     saveStatus.wire();
     createEasySlidesDialog({ doc, presenter, toast, openModal: feedback.openModal, closeModal: feedback.closeModal, hooks: page.hooks }).wire();
+    createPowerPointButton({ doc, presenter, toast, runBusy: actions.runBusy, showAdded }).wire();
     for (const panel of panels) panel.wire();
     for (const tab of LIBRARY_TABS) byId(doc, LIBRARY_TAB_BUTTONS[tab])?.addEventListener('click', () => selectLibraryTab(tab));
     byId(doc, 'search')?.addEventListener('input', () => render());

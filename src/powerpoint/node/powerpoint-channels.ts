@@ -1,17 +1,15 @@
-// The channel table of PowerPoint decks: this copy has no PowerPoint worker, so both answer that it is required.
+// The channel table of PowerPoint decks: the worker's status and the deck import.
 import type { ChannelGuards, ChannelTable } from '../../core/node/channels.ts';
 
-const POWERPOINT_REQUIRED = 'Desktop Microsoft PowerPoint is required on this PC. Install and activate PowerPoint, then try again.';
+export interface PowerPointChannelServices {
+  powerpoint: { status(): Promise<unknown> };
+  importPowerPoint: () => Promise<unknown>;
+}
 
-export function powerPointChannels(guards: ChannelGuards): ChannelTable {
+export function powerPointChannels(guards: ChannelGuards, services: PowerPointChannelServices): ChannelTable {
   const { operator } = guards;
   return {
-    'powerpoint-status': { guard: operator, run: () => ({ available: false, message: POWERPOINT_REQUIRED }) },
-    'powerpoint-import': {
-      guard: operator,
-      run: () => {
-        throw new Error(POWERPOINT_REQUIRED);
-      },
-    },
+    'powerpoint-status': { guard: operator, run: () => services.powerpoint.status() },
+    'powerpoint-import': { guard: operator, run: () => services.importPowerPoint() },
   };
 }

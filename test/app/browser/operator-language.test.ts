@@ -19,7 +19,7 @@ after(async () => {
 });
 
 // Words that are the same in every language: the program's name, file kinds, key and font names.
-const SAME_EVERYWHERE = ['Lyrivo', 'Desktop', 'TXT', 'EasySlides', 'PowerPoint', 'Esc', 'ID', 'Delete', 'Noto Sans SC'];
+const SAME_EVERYWHERE = ['Lyrivo', 'Desktop', 'TXT', 'EasySlides', 'PowerPoint', 'Microsoft', 'Esc', 'ID', 'Delete', 'Noto Sans SC'];
 
 // The user's own texts in the sample library: titles, media and playlist names.
 const state = sampleState();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
@@ -7,6 +7,7 @@ import { createLibraryStore } from '../../../src/core/node/library-store.ts';
 import type { LiveState } from '../../../src/model/common/live-controls.ts';
 import { createLiveControl } from '../../../src/output/node/live-control.ts';
 import { createPresentationLive, type PresentationStep } from '../../../src/powerpoint/node/presentation-live.ts';
+import { createPowerPoint } from '../../../src/powerpoint/node/powerpoint-client.ts';
 
 const NOT_READY = 'The output is not ready. Reopen output, then Go Live.';
 
@@ -414,16 +415,22 @@ test('standby clears the live position and stops the slideshow, also when PowerP
   }
 });
 
-test('with the stand-in slideshow controller songs go live and a PowerPoint item is refused', async (t) => {
+test('with the Linux worker client songs go live and a PowerPoint item is refused with the Windows sentence', async (t) => {
   const s = setup(t);
+  const deck = join(s.dir, 'media', 'deck.pptx');
+  mkdirSync(join(s.dir, 'media'), { recursive: true });
+  writeFileSync(deck, 'deck');
+  s.store.state.media.push({ id: 'deck', name: 'Deck.pptx', kind: 'presentation', path: deck, tags: '', source: '' });
+  (s.store.state.songs.find((song) => song.id === 'p') as { presentation?: unknown }).presentation = { mediaId: 'deck' };
+  const connection = createPowerPoint({ platform: 'linux', spawnProcess: () => { throw new Error('no worker is started for a show'); } });
   const control = createLiveControl({
     store: s.store,
     output: { status: () => ({ kind: 'ready', generation: 1 }), generation: () => 1 },
-    presentation: createPresentationLive({ getState: () => s.store.state }),
+    presentation: createPresentationLive({ getState: () => s.store.state, connection, getBounds: () => ({ x: 0, y: 0, width: 1920, height: 1080 }) }),
   });
   assert.equal(await control.setLive(1, 1), true);
   await assert.rejects(control.setLive(2, 0), {
-    message: 'Desktop Microsoft PowerPoint is required on this PC. Install and activate PowerPoint, then try again.',
+    message: 'PowerPoint presentation playback requires Windows and desktop Microsoft PowerPoint.',
   });
   assert.deepEqual(s.position(), { scheduleIndex: 1, slideIndex: 1 });
   s.setLive({ scheduleIndex: 2, slideIndex: 0, mode: 'normal' });
