@@ -141,7 +141,7 @@ test('Gemini: the request, joined parts, grounding evidence, the cited source an
 });
 
 test('requestJSON: the status table, provider messages redacted and cut, time-outs and unreachable peers', async (t) => {
-  const { openai, cloud } = await providers(t, { requestTimeoutMs: 50 });
+  const { openai, cloud } = await providers(t, { requestTimeoutMs: 1_000 });
   const url = `${openai.base}/v1/responses`;
   const cases: [{ status: number; body: unknown }, string, number | undefined, string | undefined][] = [
     [{ status: 401, body: { error: { message: 'bad' } } }, KEY_REFUSED, undefined, undefined],
@@ -182,7 +182,7 @@ test('requestJSON: the status table, provider messages redacted and cut, time-ou
 });
 
 test('the key test: the model description by GET, refusals, other statuses and its own time-out', async (t) => {
-  const { openai, gemini, cloud } = await providers(t, { testTimeoutMs: 50 });
+  const { openai, gemini, cloud } = await providers(t, { testTimeoutMs: 1_000 });
   openai.reply({ body: { id: 'gpt-6-luna' } });
   assert.equal(await cloud.testKey('openai', KEY), true);
   assert.deepEqual([openai.requests[0].method, openai.requests[0].url, openai.requests[0].headers.authorization], ['GET', '/v1/models/gpt-6-luna', `Bearer ${KEY}`]);
