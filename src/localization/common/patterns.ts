@@ -16,6 +16,8 @@ interface TextPattern {
 // longest stretch that still lets the rest of the form match.
 const title = '([^\\n\\r\\u2028\\u2029]+)';
 const count = '([0-9]+)';
+// The shown form of an assignable key.
+const keyForm = '(F[0-9]{1,2}|[A-Z0-9]|Up|Down|Left|Right|Spacebar|Home|End|PageUp|PageDown|[\\[\\]\\\\;\',./=`-])';
 
 function whole(source: string, flags = ''): RegExp {
   return new RegExp(`^${source}$`, flags);
@@ -215,6 +217,20 @@ export const textPatterns: readonly TextPattern[] = [
     'AI 服务商返回 HTTP {1}：{2}。您的草稿未更改。', 'AI 服務供應商傳回 HTTP {1}：{2}。您的草稿未變更。'),
   fixed('AI provider returned HTTP {n}. Your draft was not changed.', 'AI 服务商返回 HTTP {1}。您的草稿未更改。', 'AI 服務供應商傳回 HTTP {1}。您的草稿未變更。'),
   fixed('Connection test returned HTTP {n}.', '连接测试返回 HTTP {1}。', '連線測試傳回 HTTP {1}。'),
+  // The Controls dialog: a key's shown form, then an action's label translated again.
+  {
+    form: whole(`${keyForm} saved\\.`),
+    result: ([key], language, again) => `${again(key!)} ${byLanguage(language, '已保存。', '已儲存。')}`,
+  },
+  {
+    form: whole(`Press a key for ${title}, or Esc to cancel\\.`),
+    result: ([label], language, again) => byLanguage(language, `请为“${again(label!)}”按一个键，或按 Esc 取消。`, `請為「${again(label!)}」按一個鍵，或按 Esc 取消。`),
+  },
+  {
+    form: whole(`${keyForm} controls ${title}\\. Replace that shortcut\\?`),
+    result: ([key, label], language, again) => byLanguage(language,
+      `${again(key!)} 已用于“${again(label!)}”。要替换该快捷键吗？`, `${again(key!)} 已用於「${again(label!)}」。要取代該快速鍵嗎？`),
+  },
 ];
 
 /** The Chinese text of the first pattern that matches the whole text, or null when none does. */

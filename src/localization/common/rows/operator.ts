@@ -265,6 +265,7 @@ export const operatorRows: readonly TableRow[] = [
   ['Song sections', '歌曲段落', '歌曲段落'],
   ['Navigation', '导航', '導覽'],
   ['Screen controls', '画面控制', '畫面控制'],
+  ['Press a key…', '请按一个键…', '請按一個鍵…'],
   ['First item', '第一个项目', '第一個項目'],
   ['Last item', '最后一个项目', '最後一個項目'],
   ['First slide', '第一张投影片', '第一張投影片'],
