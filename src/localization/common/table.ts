@@ -1,5 +1,6 @@
 // The interface text table: every English interface text with its Simplified and Traditional Chinese text.
 import { aiRows } from './rows/ai.ts';
+import { messageRows } from './rows/messages.ts';
 import { operatorRows } from './rows/operator.ts';
 import { outputRows } from './rows/output.ts';
 import { phoneRows } from './rows/phone.ts';
@@ -21,6 +22,7 @@ export const interfaceRows: readonly TableRow[] = [
   ...aiRows,
   ...phoneRows,
   ...operatorRows,
+  ...messageRows,
 ];
 
 /** The lookup map of a table; a later row with the same key replaces an earlier one. */
