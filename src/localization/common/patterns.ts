@@ -201,6 +201,9 @@ export const textPatterns: readonly TextPattern[] = [
   fixed('{n} items · {n} slides · {n} backgrounds', '{1} 个项目 · {2} 张投影片 · {3} 个背景', '{1} 個項目 · {2} 張投影片 · {3} 個背景'),
   fixed('Imported {n} items · Playlist: {text}.', '已导入 {1} 个项目 · 播放列表：{2}。', '已匯入 {1} 個項目 · 播放清單：{2}。'),
   fixed('Imported {n} items.', '已导入 {1} 个项目。', '已匯入 {1} 個項目。'),
+  // The TXT song import's toast; the failure names the file and the main process's reason.
+  fixed('Imported {n} songs.', '已导入 {1} 首歌曲。', '已匯入 {1} 首歌曲。'),
+  fixed('Imported {n} songs. {n} files failed: {text}', '已导入 {1} 首歌曲。{2} 个文件失败：{3}', '已匯入 {1} 首歌曲。{2} 個檔案失敗：{3}'),
   fixed('Link expires at {text}. Connected phones stay paired until stopped or revoked.',
     '链接将于 {1} 过期。已连接的手机会保持配对，直到停止访问或被撤销。', '連結將於 {1} 過期。已連線的手機會保持配對，直到停止存取或被撤銷。'),
   // Refusals of the main process and the shared modules that name a setting, an edition, a slide or a line.

@@ -1,5 +1,5 @@
 // The Library song list, drawn as a window of rows over the whole list, and the Library tabs.
-import { libraryRow, type LibraryListView, type mediaById } from '../common/library-view.ts';
+import { libraryRow, songImportText, type LibraryListView, type mediaById } from '../common/library-view.ts';
 import { errorText } from '../common/messages.ts';
 import type { OperatorSelection } from '../common/operator-state.ts';
 import type { PaneItem } from '../common/positions.ts';
@@ -31,6 +31,10 @@ export interface LibraryPanelDeps {
   add(song: PaneItem): Promise<void>;
   /** Sets or clears what the current drag carries. */
   drag(payload: DragPayload | null): void;
+  /** Opens the TXT import dialog and adds the chosen files as songs: `{ imported, errors }`. */
+  importSongs(): Promise<unknown>;
+  /** Runs a task with a button disabled and showing its busy label; a failure goes to a toast. */
+  runBusy(button: HTMLButtonElement | null, label: string, task: () => unknown): Promise<void>;
 }
 
 /** The song list panel, which also redraws its window when the list scrolls or changes size. */
@@ -147,6 +151,13 @@ export function createLibraryPanel(deps: LibraryPanelDeps): Panel<LibraryPanelVi
       const element = list();
       element?.addEventListener('scroll', () => drawWindow());
       element?.addEventListener('keydown', onKey);
+      const importButton = byId<HTMLButtonElement>(doc, 'import-songs');
+      importButton?.addEventListener('click', () => {
+        void deps.runBusy(importButton, 'Importing…', async () => {
+          const text = songImportText(await deps.importSongs());
+          if (text !== null) deps.toast(text);
+        });
+      });
       if (element && typeof win.ResizeObserver === 'function') new win.ResizeObserver(() => drawWindow()).observe(element);
     },
 

@@ -120,3 +120,13 @@ export function libraryRow(song: PaneItem, media: Map<unknown, MediaList[number]
     tooltip: `Click to preview · double-click to add ${title} to the current playlist`,
   };
 }
+
+/** The toast after a TXT song import: null when nothing was imported and nothing failed (the dialog was cancelled). */
+export function songImportText(result: unknown): string | null {
+  const record = (result ?? {}) as { imported?: unknown; errors?: unknown };
+  const imported = Number.isInteger(record.imported) ? (record.imported as number) : 0;
+  const errors = Array.isArray(record.errors) ? record.errors.map(String) : [];
+  if (imported === 0 && errors.length === 0) return null;
+  const failed = errors.length > 0 ? ` ${errors.length} files failed: ${errors[0]}` : '';
+  return `Imported ${imported} songs.${failed}`;
+}

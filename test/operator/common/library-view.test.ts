@@ -1,7 +1,7 @@
 // The Library song list's view: the search over titles, lyrics and song backgrounds, the title order, and each row.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createLibrarySearch, libraryRow } from '../../../src/operator/common/library-view.ts';
+import { createLibrarySearch, libraryRow, songImportText } from '../../../src/operator/common/library-view.ts';
 import { viewState } from './view-fixture.ts';
 
 test('the song list: title order without Bible passages, and the search over title, lyrics and background', async (t) => {
@@ -52,4 +52,16 @@ test('warming the search stops when told and finishes on a later call', () => {
   assert.equal(search.warm(state.songs, () => true), true);
   assert.deepEqual(search.list(state, 'refrain').songs, []);
   assert.deepEqual(search.list(state, 'amazing').songs.map((song) => song.id), ['grace']);
+});
+
+test('songImportText: the count, the failures with the first one named, nothing after a cancelled dialog', () => {
+  const cases: [unknown, string | null][] = [
+    [{ imported: 0, errors: [] }, null],
+    [undefined, null],
+    [{ imported: 3, errors: [] }, 'Imported 3 songs.'],
+    [{ imported: 1, errors: ['big.txt: File is too large (6 MB maximum).', 'b.txt: x'] },
+      'Imported 1 songs. 2 files failed: big.txt: File is too large (6 MB maximum).'],
+    [{ imported: 0, errors: ['a.txt: Song title is required.'] }, 'Imported 0 songs. 1 files failed: a.txt: Song title is required.'],
+  ];
+  for (const [result, text] of cases) assert.equal(songImportText(result), text, JSON.stringify(result));
 });
