@@ -3,6 +3,7 @@ import { libraryRow, songImportText, type LibraryListView, type mediaById } from
 import { errorText } from '../common/messages.ts';
 import type { OperatorSelection } from '../common/operator-state.ts';
 import type { PaneItem } from '../common/positions.ts';
+import type { ContextMenu } from './context-menu.ts';
 import { byId, make } from './dom.ts';
 import type { DragPayload } from './page.ts';
 import type { Panel } from './panel.ts';
@@ -31,6 +32,16 @@ export interface LibraryPanelDeps {
   add(song: PaneItem): Promise<void>;
   /** Sets or clears what the current drag carries. */
   drag(payload: DragPayload | null): void;
+  menu: ContextMenu;
+  /** Makes a song the selected library song without resetting the reviewed slide, and redraws the page. */
+  selectKeepingSlide(id: string): void;
+  editItem(song: PaneItem): Promise<void>;
+  /** Duplicates a song: the copy's record. */
+  duplicateSong(id: string): Promise<unknown>;
+  /** The TXT save dialog for one song. */
+  exportSong(id: string): Promise<unknown>;
+  deleteSong(id: string): Promise<unknown>;
+  confirm(message: string): Promise<boolean>;
   /** Opens the TXT import dialog and adds the chosen files as songs: `{ imported, errors }`. */
   importSongs(): Promise<unknown>;
   /** Runs a task with a button disabled and showing its busy label; a failure goes to a toast. */
@@ -49,6 +60,25 @@ export function createLibraryPanel(deps: LibraryPanelDeps): Panel<LibraryPanelVi
   let rowsHost: HTMLElement | null = null;
 
   const list = () => byId(doc, 'library-list');
+
+  // The row menu of one song; the title stays the user's own text, inside the question too.
+  function songMenu(song: PaneItem) {
+    const id = String(song.id);
+    const title = String(song.title ?? '');
+    return [
+      { label: 'Select', action: () => deps.selectKeepingSlide(id) },
+      { label: 'Add to playlist', action: () => deps.add(song) },
+      { label: 'Edit Item', action: () => deps.editItem(song) },
+      { label: 'Duplicate', action: async () => {
+        const copy = (await deps.duplicateSong(id)) as { id?: unknown } | null;
+        if (copy && typeof copy.id === 'string') deps.select(copy.id);
+      } },
+      { label: 'Export TXT', action: () => deps.exportSong(id) },
+      { label: 'Delete from Library', action: async () => {
+        if (await deps.confirm(`Delete ${title} from the library and all playlists?`)) await deps.deleteSong(id);
+      } },
+    ];
+  }
 
   function rowFor(song: PaneItem, at: number): HTMLButtonElement {
     const id = String(song.id);
@@ -79,6 +109,7 @@ export function createLibraryPanel(deps: LibraryPanelDeps): Panel<LibraryPanelVi
         }
       });
       button.addEventListener('dragend', () => deps.drag(null));
+      deps.menu.attach(button, () => songMenu(song));
       rows.set(id, button);
     }
     // Written only when changed: a row that stays where it was is not touched at all.

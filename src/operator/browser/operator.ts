@@ -86,7 +86,14 @@ function compose(page: OperatorPage) {
   // One line per panel: the panel, what its view reads, and its view.
   const panels: MountedPanel[] = [
     mount(createLibraryPanel({ doc, win, toast, select: selectSong, add: (song) => actions.addSelectedSong(song),
-      drag: (payload) => { page.dragPayload = payload; }, importSongs: () => presenter.importSongs(), runBusy: actions.runBusy }),
+      drag: (payload) => { page.dragPayload = payload; }, importSongs: () => presenter.importSongs(), runBusy: actions.runBusy,
+      menu, editItem: actions.editItem, confirm: feedback.confirmLocalized,
+      selectKeepingSlide: (id) => {
+        page.selectedLibraryId = id;
+        render(true);
+      },
+      duplicateSong: (id) => presenter.duplicateSong(id), exportSong: (id) => presenter.exportSong(id),
+      deleteSong: (id) => presenter.deleteSong(id) }),
     (f) => [f.state.songs, f.state.media, f.selection.libraryId, searchText()],
     (f) => ({ list: search.list(f.state, searchText()), media: search.media(f.state), selectedId: f.selection.libraryId })),
     mount(createPlaylistPanel({ doc, presenter, toast, activePlaylistId: () => page.state?.activePlaylistId ?? '',

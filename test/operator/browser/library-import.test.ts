@@ -1,5 +1,5 @@
-// The "Import TXT songs" button: busy while the dialog is open, the count toast, a refusal toasted, a
-// cancelled dialog silent, and the empty-list menu's entry doing the same.
+// The "Import TXT songs" button (busy while the dialog is open, the count toast, a refusal toasted, a cancelled
+// dialog silent) and a song row's menu with its "Export TXT" entry.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -18,13 +18,13 @@ after(async () => {
   await closeBrowser();
 });
 
-async function open(importSongs: Answers[string]): Promise<Page> {
+async function open(importSongs: Answers[string], extra: Answers = {}): Promise<Page> {
   const page = await openOperator(servers, {
     width: 1500,
     height: 900,
     answers: {
       getState: { value: sampleState() }, getDisplays: { value: DISPLAYS }, getOutputStatus: { value: outputStatus('ready') },
-      getFonts: { value: [] }, importSongs,
+      getFonts: { value: [] }, importSongs, ...extra,
     },
   });
   pages.push(page);
@@ -56,4 +56,34 @@ test('a refused import shows its sentence; a cancelled dialog shows nothing', as
   await flush(cancelled);
   assert.deepEqual(await callsOf(cancelled, 'importSongs'), [[]]);
   assert.equal(await textOf(cancelled, '#toast'), '');
+});
+
+test('a song row menu selects, exports, duplicates into the selection and deletes only after its question', async () => {
+  const page = await open({ value: { imported: 0, errors: [] } }, {
+    duplicateSong: { value: { id: 'grace-copy', title: 'Amazing Grace (copy)' } },
+  });
+  const menuOf = async (id: string) => {
+    await page.click(`#library-list [data-song-id="${id}"]`, { button: 'right' });
+    return page.evaluate(() => Array.from(document.querySelectorAll('#context-menu .menu-item')).map((row) => row.textContent));
+  };
+  const choose = async (label: string) => {
+    await page.locator('#context-menu .menu-item', { hasText: new RegExp(`^${label}$`) }).click();
+    await flush(page);
+  };
+  assert.deepEqual(await menuOf('grace'), ['Select', 'Add to playlist', 'Edit Item', 'Duplicate', 'Export TXT', 'Delete from Library']);
+  await choose('Export TXT');
+  assert.deepEqual(await callsOf(page, 'exportSong'), [['grace']]);
+  await menuOf('grace');
+  await choose('Select');
+  assert.equal(await page.evaluate(() => (window as unknown as { selectedLibraryId: string | null }).selectedLibraryId), 'grace');
+  await menuOf('grace');
+  await choose('Duplicate');
+  assert.deepEqual(await callsOf(page, 'duplicateSong'), [['grace']]);
+  assert.equal(await page.evaluate(() => (window as unknown as { selectedLibraryId: string | null }).selectedLibraryId), 'grace-copy');
+  await menuOf('grace');
+  await choose('Delete from Library');
+  assert.equal(await textOf(page, '#confirm-message'), 'Delete Amazing Grace from the library and all playlists?');
+  await page.click('#confirm-cancel');
+  await flush(page);
+  assert.deepEqual(await callsOf(page, 'deleteSong'), []);
 });

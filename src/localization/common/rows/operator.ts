@@ -61,6 +61,9 @@ export const operatorRows: readonly TableRow[] = [
   ['Select a song', '选择一首歌曲', '選擇一首歌曲'],
   ['Add to playlist', '加入播放列表', '加入播放清單'],
   ['Edit Item', '编辑项目', '編輯項目'],
+  // The Library song row's menu
+  ['Select', '选择', '選擇'],
+  ['Duplicate', '复制', '複製'],
   // Operator window: backups, playlists, live controls and stage look
   ['Library & backups', '曲库与备份', '曲庫與備份'],
   ['Save full backup', '保存完整备份', '儲存完整備份'],
