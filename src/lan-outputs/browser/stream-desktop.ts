@@ -1,6 +1,8 @@
 // The LAN outputs dialog of the operator page: feeds, address and port, video settings, start and stop,
 // a card per running feed with its link. It reaches the main program only through `presenter`.
 // page-script: stream-desktop
+import { element as makeElement } from '../../core/browser/dialog-dom.ts';
+import { errorSentence } from '../../platform/common/remoteCall.ts';
 import {
   feedFigures, streamControls, streamMessage, tandrelNote, type StreamDialogStatus,
 } from '../common/stream-dialog-view.ts';
@@ -21,7 +23,6 @@ interface StreamPage {
   closeModal?: (id: string) => void;
   confirmLocalized?: (message: string) => Promise<boolean>;
   lvLocale?: { translate(text: string): string };
-  lvRemote?: { strip(message: string): string };
 }
 
 /** Builds the dialog into `#stream-dialog` and wires `#stream-button`; returns its controls for tests. */
@@ -39,18 +40,10 @@ export function installStreamDialog(win: Window & StreamPage, doc: Document = wi
   if (!dialog || !presenter) return null;
   const translate = (text: string) => (win.lvLocale ? win.lvLocale.translate(text) : text);
   const errorText = (error: unknown) => {
-    const message = error instanceof Error ? error.message : String(error);
-    const bare = win.lvRemote ? win.lvRemote.strip(message) : message.replace(/^Error invoking remote method '[^']+': (?:Error: )?/, '');
-    return translate(bare);
+    return translate(errorSentence(error));
   };
 
-  function element<K extends keyof HTMLElementTagNameMap>(tag: K, options: { id?: string; className?: string; text?: string } = {}) {
-    const node = doc.createElement(tag);
-    if (options.id) node.id = options.id;
-    if (options.className) node.className = options.className;
-    if (options.text !== undefined) node.textContent = options.text;
-    return node;
-  }
+  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, options: { id?: string; className?: string; text?: string } = {}) => makeElement(doc, tag, options);
   function button(id: string, text: string, className = ''): HTMLButtonElement {
     const node = element('button', { id, text, className });
     node.type = 'button';

@@ -2,6 +2,8 @@
 // waiting requests and paired phones. It reaches the main program only through `presenter`.
 // page-script: mobile-desktop
 import { MODE_CHOICES, mobileDialogView, type DialogStatus, type MobileDialogView } from '../common/mobile-dialog-view.ts';
+import { element as makeElement } from '../../core/browser/dialog-dom.ts';
+import { errorSentence } from '../../platform/common/remoteCall.ts';
 
 /** The members of the operator page this dialog uses. */
 interface DialogPresenter {
@@ -25,7 +27,6 @@ interface DialogPage {
   openModal?: (id: string) => void;
   closeModal?: (id: string) => void;
   lvLocale?: { translate(text: string): string };
-  lvRemote?: { strip(message: string): string };
   operatorPage?: { hooks?: { dialogCloseRoutines?: Record<string, () => void> } };
 }
 
@@ -37,17 +38,10 @@ export function installMobileDialog(win: Window & DialogPage, doc: Document = wi
   const presenter = win.presenter;
   if (!dialog || !presenter) return null;
   const errorText = (error: unknown) => {
-    const message = error instanceof Error ? error.message : String(error);
-    return win.lvRemote ? win.lvRemote.strip(message) : message.replace(/^Error invoking remote method '[^']+': (?:Error: )?/, '');
+    return errorSentence(error);
   };
 
-  function element<K extends keyof HTMLElementTagNameMap>(tag: K, options: { id?: string; className?: string; text?: string } = {}) {
-    const node = doc.createElement(tag);
-    if (options.id) node.id = options.id;
-    if (options.className) node.className = options.className;
-    if (options.text !== undefined) node.textContent = options.text;
-    return node;
-  }
+  const element = <K extends keyof HTMLElementTagNameMap>(tag: K, options: { id?: string; className?: string; text?: string } = {}) => makeElement(doc, tag, options);
 
   function modeChoice(id: string | undefined, value: string): HTMLSelectElement {
     const select = element('select', { id });

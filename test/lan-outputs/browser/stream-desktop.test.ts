@@ -58,7 +58,7 @@ test('the dialog on a fake presenter: start sends the choices once, cards and co
       retryTandrel: async () => stopped,
       copyStreamLink: async (feed) => {
         window.calls.push(['copy', feed]);
-        throw new Error("Error invoking remote method 'lv-stream-copy-link': Error: Start the selected output first.");
+        throw new Error("Remote call 'lv-stream-copy-link' failed: Start the selected output first.");
       },
       onStreamStatus: (listener) => { window.push = listener; },
     };

@@ -24,7 +24,7 @@ test('the operator starts phone access, sees the link once, approves in the chos
       getMobileStatus: { value: off },
       startMobile: { value: started },
       mobileQR: { value: PIXEL },
-      setMobileAutoAllow: { error: "Error invoking remote method 'mobile-auto-allow': Error: Start phone access first." },
+      setMobileAutoAllow: { error: "Remote call 'mobile-auto-allow' failed: Start phone access first." },
     },
   });
   t.after(() => page.context().close());
