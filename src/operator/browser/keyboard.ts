@@ -8,18 +8,6 @@ import { byId, canRefocus, make } from './dom.ts';
 import type { OperatorPage } from './page.ts';
 import { anyModalOpen } from './shared.ts';
 
-/** What the page's other panels tell the key handler; each defaults to "not showing". */
-export interface KeyboardHooks {
-  fontListShown?(): boolean;
-  adjustmentsShown?(): boolean;
-  closeAdjustments?(): void;
-  mediaPreviewShown?(): boolean;
-  closeMediaPreview?(): void;
-  editorLoading?(): boolean;
-  /** Removes the playlist item at `index` as the playlist panel does. */
-  removePlaylistItem?(index: number): Promise<unknown> | unknown;
-}
-
 const TYPING_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
 
 function focusTyping(element: Element | null): boolean {
@@ -35,11 +23,9 @@ export function createKeyboard(deps: {
   confirm(message: string): Promise<boolean>;
   openModal(id: string): void;
   closeModal(id: string): void;
-  hooks?: () => KeyboardHooks;
 }) {
   const { page, toast, confirm, openModal, closeModal } = deps;
   const { doc, win, presenter } = page;
-  const hooks = () => deps.hooks?.() ?? {};
   let capturing: string | null = null;
   let opener: Element | null = null;
 
@@ -183,28 +169,28 @@ export function createKeyboard(deps: {
   }
 
   function onKey(event: KeyboardEvent): void {
-    const h = hooks();
-    if (h.fontListShown?.() || menuOpen()) return;
+    const h = page.hooks;
+    if (h.fontListShown() || menuOpen()) return;
     if (capturing !== null && !controlsShown()) capturing = null;
     if (capturing !== null && !confirmShown()) {
       captureKey(event).catch((error) => toast(errorText(error)));
       return;
     }
     if (anyModalOpen(page)) return;
-    if (event.key === 'Escape' && h.adjustmentsShown?.()) {
+    if (event.key === 'Escape' && h.adjustmentsShown()) {
       event.preventDefault();
-      h.closeAdjustments?.();
+      h.closeAdjustments();
       return;
     }
     const composingNow = page.composing || event.isComposing || event.keyCode === 229;
-    if (event.key === 'Escape' && !event.defaultPrevented && !composingNow && !doc.fullscreenElement && h.mediaPreviewShown?.()) {
+    if (event.key === 'Escape' && !event.defaultPrevented && !composingNow && !doc.fullscreenElement && h.mediaPreviewShown()) {
       event.preventDefault();
-      h.closeMediaPreview?.();
+      h.closeMediaPreview();
       return;
     }
     const focused = doc.activeElement;
     const allowed = liveShortcutsAllowed({
-      modalOpen: false, menuOpen: false, editorLoading: Boolean(h.editorLoading?.()), capturing: capturing !== null,
+      modalOpen: false, menuOpen: false, editorLoading: h.editorLoading(), capturing: capturing !== null,
       composing: page.composing, isComposing: event.isComposing, keyCode: event.keyCode, defaultPrevented: event.defaultPrevented,
       ctrlKey: event.ctrlKey, altKey: event.altKey, metaKey: event.metaKey, focusTyping: focusTyping(focused),
     });
@@ -214,8 +200,7 @@ export function createKeyboard(deps: {
       && (focused === doc.body || focused === null || Boolean(focused.closest('#schedule-pane')))) {
       event.preventDefault();
       const index = page.selectedScheduleIndex;
-      const remove = h.removePlaylistItem ?? ((at: number) => presenter.removeFromSchedule(at));
-      Promise.resolve().then(() => remove(index)).catch((error) => toast(errorText(error)));
+      Promise.resolve().then(() => h.removePlaylistItem(index)).catch((error) => toast(errorText(error)));
       return;
     }
     const action = actionForCode(actions(), keymap(), event.code);

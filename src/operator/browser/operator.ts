@@ -17,7 +17,7 @@ import { createEasySlidesDialog } from './easyslides-dialog.ts';
 import { createPowerPointButton } from './powerpoint-button.ts';
 import { createFeedback } from './feedback.ts';
 import { createLibraryPanel, LIBRARY_TAB_BUTTONS, LIBRARY_TABS, showLibraryTab } from './library-panel.ts';
-import { createKeyboard, type KeyboardHooks } from './keyboard.ts';
+import { createKeyboard } from './keyboard.ts';
 import { createLivePane } from './live-pane.ts';
 import { createOutputControls } from './output-controls.ts';
 import { createOperatorPage, selectionOf, type OperatorPage } from './page.ts';
@@ -78,9 +78,8 @@ function compose(page: OperatorPage) {
       if (isNarrow(win)) rails.setBrowseRail(false);
     },
   });
-  // The hooks later panels fill (the font list, the adjustments pane, the media preview, the editor) are read as they stand.
   const keyboard = createKeyboard({ page, toast, confirm: feedback.confirmLocalized, openModal: feedback.openModal,
-    closeModal: feedback.closeModal, hooks: () => page.hooks as unknown as KeyboardHooks });
+    closeModal: feedback.closeModal });
   const saveStatus = createSaveIndicator({ doc, presenter, toast, editing: () => page.editing });
 
   // One line per panel: the panel, what its view reads, and its view.

@@ -54,6 +54,22 @@ export interface Hooks {
   bibleLocaleChange(): void;
   /** Redraws the key list of the Controls dialog after a state push. */
   keymapList(): void;
+  /** Whether the font list of the Stage look pane is showing; it keeps the keys while it shows. */
+  fontListShown(): boolean;
+  /** Whether the song adjustments pane is open, and its close, which Escape runs. */
+  adjustmentsShown(): boolean;
+  closeAdjustments(): void;
+  /** Whether the background preview panel is showing, and its close, which Escape runs. */
+  mediaPreviewShown(): boolean;
+  closeMediaPreview(): void;
+  /** Whether the song editor is loading an item; live shortcuts wait meanwhile. */
+  editorLoading(): boolean;
+  /** Removes the playlist item at a position as the playlist panel does, asking first when it is live. */
+  removePlaylistItem(index: number): Promise<void>;
+  /** Loads the Bible catalogue when the Bible tab opens; a failure goes to the Bible status line. */
+  loadBibleCatalog(): Promise<void> | void;
+  /** Exports a song or playlist package, the button showing its busy state meanwhile. */
+  exportSelectedPackage(selection: { kind: 'song' | 'playlist'; id: string }, button: HTMLButtonElement | null): Promise<void>;
   /** The close routine a dialog's Escape runs, by dialog id; a dialog without one is simply closed. */
   dialogCloseRoutines: Record<string, () => void>;
 }
@@ -153,6 +169,26 @@ export function createOperatorPage(
       rebuildFontList: nothing,
       bibleLocaleChange: nothing,
       keymapList: nothing,
+      fontListShown: () => false,
+      adjustmentsShown: () => false,
+      closeAdjustments: nothing,
+      mediaPreviewShown: () => false,
+      closeMediaPreview: nothing,
+      editorLoading: () => false,
+      // Until the playlist panel is wired, the plain removal.
+      removePlaylistItem: async (index) => {
+        await presenter.removeFromSchedule(index);
+      },
+      loadBibleCatalog: nothing,
+      // Until the package dialogs are wired, the plain export with the button held disabled.
+      exportSelectedPackage: async (selection, button) => {
+        if (button) button.disabled = true;
+        try {
+          await presenter.exportContentPackage(selection);
+        } finally {
+          if (button) button.disabled = false;
+        }
+      },
       dialogCloseRoutines: {},
     },
     textEffectsRender: null,
