@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { createOutputLinkStore } from '../../../src/lan-outputs/node/output-links.ts';
@@ -104,6 +106,93 @@ test('a green-screen viewer in its own browser follows go-lives, blackout, a sto
     assert.equal(requests, counted);
     await context.close();
   } finally {
+    await server.stop();
+  }
+});
+
+// A reverse relay between the viewer and the server that can drop the link as a failing network
+// does: while down, open responses stop flowing and new connections are cut. (Chromium's offline
+// emulation fails new requests only; an event stream already open keeps receiving.)
+async function relayTo(target: URL) {
+  let down = false;
+  const held = new Set<{ pause(): void; destroy(): void }>();
+  const relay = createServer((request, response) => {
+    if (down) {
+      request.socket.destroy();
+      return;
+    }
+    const upstream = httpRequest({ host: target.hostname, port: target.port, path: request.url, method: request.method, headers: { ...request.headers, host: target.host } }, (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+      const entry = { pause: () => answer.unpipe(response), destroy: () => answer.destroy() };
+      held.add(entry);
+      answer.on('close', () => held.delete(entry));
+    });
+    upstream.on('error', () => response.destroy());
+    request.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(relay.address() as AddressInfo).port}`,
+    setDown(value: boolean) {
+      down = value;
+      if (value) for (const entry of held) entry.pause();
+      else for (const entry of held) entry.destroy();
+    },
+    close: () => new Promise<void>((resolve) => {
+      relay.closeAllConnections();
+      relay.close(() => resolve());
+    }),
+  };
+}
+
+test('a viewer whose network drops for 20 s shows the lost look, then recovers with the step made meanwhile', async () => {
+  let state = liveState(0);
+  const server = createStreamServer({
+    addresses: () => ['127.0.0.1'], distDir: join(repoRoot, 'dist'), version: 'test', linkStore: createOutputLinkStore(),
+    getLyrics: () => lyricSignalState(state as never),
+  });
+  const started = await server.start('127.0.0.1', { feeds: ['lyrics'] }, { port: '' });
+  const link = new URL(started.feeds[0].url);
+  const relay = await relayTo(link);
+  const context = await (await browser()).newContext({ locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    let navigations = 0;
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) navigations += 1;
+    });
+    await page.clock.install();
+    await page.goto(`${relay.origin}${link.pathname}`);
+    await page.waitForFunction(() => document.getElementById('signal-status')?.hidden === true);
+
+    await context.setOffline(true);
+    relay.setDown(true);
+    state = liveState(1);
+    server.syncLyrics();
+    // Twenty seconds of the page's clock pass in steps, so its watchdog, probe and loss timer run in turn.
+    for (let second = 0; second < 20; second += 1) {
+      await page.clock.runFor(1_000);
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    }
+    assert.deepEqual(await page.evaluate(() => [document.body.classList.contains('signal-lost'), document.getElementById('signal-status')?.textContent]),
+      [true, 'Lyrics disconnected. Reconnecting…']);
+    // The lost look hides the old text rather than leave a stale line over the broadcast.
+    assert.equal(await page.evaluate(() => getComputedStyle(document.querySelector('#stage-content')!).visibility), 'hidden');
+
+    await context.setOffline(false);
+    relay.setDown(false);
+    for (let second = 0; second < 30; second += 1) {
+      await page.clock.runFor(1_000);
+      const back = await page.evaluate(() => !document.body.classList.contains('signal-lost') && document.getElementById('signal-status')?.hidden === true);
+      if (back) break;
+    }
+    await page.waitForFunction(() => document.querySelector('#primary-text')?.textContent?.includes('wretch')
+      && document.getElementById('signal-status')?.hidden === true && !document.body.classList.contains('signal-lost'));
+    assert.equal(navigations, 1);
+  } finally {
+    await context.close();
+    await relay.close();
     await server.stop();
   }
 });
