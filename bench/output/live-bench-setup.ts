@@ -59,14 +59,19 @@ export interface LiveBenchOptions {
   probe: string;
   /** The first part of the temporary folder's name. */
   folderPrefix: string;
+  /** The LAN outputs the store brings up to date after each broadcast, as the program's store does. */
+  lanOutputs?: () => { sync(): void } | null;
 }
 
 /** The built program with one change: the stage bridge also runs the probe script. */
 function probedDist(folder: string, probe: string): void {
-  symlinkSync(join(dist, 'globals'), join(folder, 'globals'), 'dir');
-  symlinkSync(join(dist, 'fonts'), join(folder, 'fonts'), 'dir');
+  for (const name of readdirSync(dist)) {
+    if (name !== 'pages') symlinkSync(join(dist, name), join(folder, name));
+  }
   mkdirSync(join(folder, 'pages', 'output'), { recursive: true });
-  symlinkSync(join(dist, 'pages', 'platform'), join(folder, 'pages', 'platform'), 'dir');
+  for (const name of readdirSync(join(dist, 'pages'))) {
+    if (name !== 'output') symlinkSync(join(dist, 'pages', name), join(folder, 'pages', name));
+  }
   for (const name of readdirSync(join(dist, 'pages', 'output'))) {
     if (name !== 'stageBridge.js') symlinkSync(join(dist, 'pages', 'output', name), join(folder, 'pages', 'output', name));
   }
@@ -103,6 +108,7 @@ export async function openLiveBench(options: LiveBenchOptions): Promise<LiveBenc
       errorBox: () => {},
       stateReceivers: () => screen!.stateReceivers(),
       outputSignal: () => screen!.outputSignal(),
+      lanOutputs: options.lanOutputs,
     });
     store.adopt(store.initialState());
     store.state.songs.push({ id: 'song', title: 'Bench song', slides: BENCH_SLIDES.map((slide) => ({ ...slide })) });
@@ -120,7 +126,7 @@ export async function openLiveBench(options: LiveBenchOptions): Promise<LiveBenc
     const guards = createSenderGuards({ operatorWindow: () => null, liveScreenWindow: () => live.window(), pageUrl: (file) => shell.pageUrl(file) });
     shell.bridge.handle('get-state', (event) => {
       guards.checkSender(event);
-      return store.outputState();
+      return jsonText(store.wholeStateText());
     });
     live.registerStageChannels();
 
