@@ -215,6 +215,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
   const transfer = createTransferServices({
     store, libraryRoot: () => libraryRoot, dialogs: shell.dialogs, operatorWindow, installedFonts: fonts, version: APP_VERSION,
     standby: () => liveControl.standby(),
+    ensureBiblePresets: () => scripture.ensureBiblePresets(),
   });
   return {
     libraryRoot, store, presentationLive, mobileServer, streamOutput, liveScreen, liveControl, fonts, saveTracking, songs,

@@ -102,10 +102,11 @@ export function libraryHash(profileRoot: string): string | null {
   return existsSync(file) ? sha256Sync(file) : null;
 }
 
-function removeMediaFile(profileRoot: string, name: string): void {
+function removeMediaFile(profileRoot: string, name: string, step: () => void): void {
   const file = join(profileRoot, MEDIA_FOLDER, name);
   if (!existsSync(file)) return;
   regularFile(file);
+  step();
   rmSync(file);
 }
 
@@ -113,8 +114,10 @@ function removeMediaFile(profileRoot: string, name: string): void {
  * Finishes or rolls back an interrupted restore in `profileRoot`; null when none was interrupted.
  * The library file decides: still the one from before, and the restored files go; replaced, and the
  * old files that are unchanged go. A journal that cannot be trusted leaves every file as it is.
+ * `step` is called before each removal, so a test can stop the process at any one of them; every
+ * removal can be repeated, so a recovery cut short is finished by the next.
  */
-export function recoverInterruptedRestore(profileRoot: string): RecoveryResult | null {
+export function recoverInterruptedRestore(profileRoot: string, step: () => void = () => undefined): RecoveryResult | null {
   const journalFile = join(profileRoot, RESTORE_JOURNAL);
   if (!existsSync(journalFile)) return null;
   let journal: unknown;
@@ -136,7 +139,7 @@ export function recoverInterruptedRestore(profileRoot: string): RecoveryResult |
   const unchanged = libraryHash(profileRoot) === (original === null ? null : original.toLowerCase());
   for (const name of files) safeMediaName(name);
   if (unchanged) {
-    for (const name of files as string[]) removeMediaFile(profileRoot, name);
+    for (const name of files as string[]) removeMediaFile(profileRoot, name, step);
   } else {
     assert(Array.isArray(oldMedia), 'Restore journal old-media entry is invalid.');
     const entries = oldMedia.map((entry) => {
@@ -151,10 +154,15 @@ export function recoverInterruptedRestore(profileRoot: string): RecoveryResult |
       const file = join(profileRoot, MEDIA_FOLDER, name);
       if (!existsSync(file)) continue;
       regularFile(file);
-      if (sha256Sync(file) === hash) rmSync(file);
+      if (sha256Sync(file) === hash) {
+        step();
+        rmSync(file);
+      }
     }
   }
+  step();
   rmSync(join(profileRoot, stage), { recursive: true, force: true });
+  step();
   rmSync(journalFile, { force: true });
   return { rolledBack: unchanged, recovery };
 }

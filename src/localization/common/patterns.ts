@@ -225,6 +225,40 @@ export const textPatterns: readonly TextPattern[] = [
   fixed('Output disconnected. The stage renderer stopped ({text}).', '输出已断开。画面渲染进程已停止（{1}）。', '輸出已中斷連線。畫面繪製程序已停止（{1}）。'),
   fixed('The page did not load ({text}).', '页面未能加载（{1}）。', '頁面未能載入（{1}）。'),
   fixed('Recovery copy: {text}', '恢复副本：{1}', '復原副本：{1}'),
+  // Backups: a file or media item named in the check that refused it.
+  fixed('Backup contains an unsafe directory: {text}.', '备份包含不安全的文件夹：{1}。', '備份包含不安全的資料夾：{1}。'),
+  fixed('Backup contains an unsafe file: {text}.', '备份包含不安全的文件：{1}。', '備份包含不安全的檔案：{1}。'),
+  fixed('Backup media ID is invalid: {text}.', '备份中的媒体 ID 无效：{1}。', '備份中的媒體 ID 無效：{1}。'),
+  fixed('Backup media changed while importing: {text}.', '导入期间备份中的媒体已更改：{1}。', '匯入期間備份中的媒體已變更：{1}。'),
+  fixed('Backup media changed while restoring: {text}.', '还原期间备份中的媒体已更改：{1}。', '還原期間備份中的媒體已變更：{1}。'),
+  fixed('Backup media exceeds 2 GB: {text}.', '备份中的媒体超过 2 GB：{1}。', '備份中的媒體超過 2 GB：{1}。'),
+  fixed('Backup media information is invalid: {text}.', '备份中的媒体信息无效：{1}。', '備份中的媒體資訊無效：{1}。'),
+  fixed('Backup media is corrupt: {text}.', '备份中的媒体已损坏：{1}。', '備份中的媒體已損毀：{1}。'),
+  fixed('Backup media size changed: {text}.', '备份中的媒体大小已改变：{1}。', '備份中的媒體大小已變更：{1}。'),
+  fixed('Could not verify recovery media: {text}.', '无法校验恢复副本中的媒体：{1}。', '無法驗證復原副本中的媒體：{1}。'),
+  fixed('Media changed while saving backup: {text}.', '保存备份期间媒体已更改：{1}。', '儲存備份期間媒體已變更：{1}。'),
+  fixed('Media destination already exists: {text}.', '媒体目标文件已存在：{1}。', '媒體目標檔案已存在：{1}。'),
+  fixed('Media exceeds 2 GB: {text}.', '媒体超过 2 GB：{1}。', '媒體超過 2 GB：{1}。'),
+  fixed('Media is outside the profile: {text}.', '媒体位于配置文件夹之外：{1}。', '媒體位於設定檔資料夾之外：{1}。'),
+  // A failed restore: the reason, whether the library stands, and where its recovery copy is.
+  {
+    form: whole(`${title} Current profile was kept\\. Recovery copy: ${title}`),
+    result: ([reason, path], language, again) =>
+      byLanguage(language, `${again(reason!)}已保留当前配置。恢复副本：${path}`, `${again(reason!)}已保留目前的設定檔。復原副本：${path}`),
+  },
+  {
+    form: whole(`${title} Check the current Library after restart\\. Recovery copy: ${title}`),
+    result: ([reason, path], language, again) => byLanguage(language,
+      `${again(reason!)}请在重新启动后检查当前曲库。恢复副本：${path}`, `${again(reason!)}請在重新啟動後檢查目前的曲庫。復原副本：${path}`),
+  },
+  // The backup review and the backup status panel.
+  fixed('{n} songs · {n} playlists · {n} backgrounds', '{1} 首歌曲 · {2} 个播放列表 · {3} 个背景', '{1} 首歌曲 · {2} 個播放清單 · {3} 個背景'),
+  fixed('{text} is not installed.', '未安装 {1}。', '未安裝 {1}。'),
+  fixed('Imported {n} songs, {n} backgrounds, and {n} playlists. Existing items were kept.',
+    '已导入 {1} 首歌曲、{2} 个背景和 {3} 个播放列表。现有项目已保留。', '已匯入 {1} 首歌曲、{2} 個背景和 {3} 個播放清單。現有項目已保留。'),
+  fixed('Full backup restored. {n} songs, {n} playlists, {n} backgrounds.',
+    '完整备份已还原。{1} 首歌曲、{2} 个播放列表、{3} 个背景。', '完整備份已還原。{1} 首歌曲、{2} 個播放清單、{3} 個背景。'),
+  fixed('{text} was unavailable; bundled Noto Sans SC is used.', '{1} 不可用；已改用随附的 Noto Sans SC。', '{1} 無法使用；已改用隨附的 Noto Sans SC。'),
   // The save indicator's tooltips: the reason is the main process's own sentence, translated on its own.
   {
     form: whole(`Save failed: ${title}\\. Click to retry\\.`),

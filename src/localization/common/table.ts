@@ -5,6 +5,7 @@ import { operatorRows } from './rows/operator.ts';
 import { outputRows } from './rows/output.ts';
 import { phoneRows } from './rows/phone.ts';
 import { serviceRows } from './rows/services.ts';
+import { transferRows } from './rows/transfer.ts';
 
 /** One row of the table: the English key, the Simplified Chinese text and the Traditional Chinese text. */
 export type TableRow = readonly [key: string, zhCN: string, zhTW: string];
@@ -23,6 +24,7 @@ export const interfaceRows: readonly TableRow[] = [
   ...phoneRows,
   ...operatorRows,
   ...messageRows,
+  ...transferRows,
 ];
 
 /** The lookup map of a table; a later row with the same key replaces an earlier one. */

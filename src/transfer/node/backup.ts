@@ -12,6 +12,7 @@ import {
   safeMediaName, sha256Sync,
 } from '../../core/node/restore-recovery.ts';
 import { validatedBackgroundSettings, validateMediaSettings } from '../../model/common/backgrounds.ts';
+import { validate as validateBibleAppearance } from '../../model/common/bible-presets.ts';
 import { fonts as shippedFonts, KAI } from '../../model/common/font-catalog.ts';
 import { validateKeymap } from '../../model/common/keymap.ts';
 import { validate as validateScreenSetup } from '../../model/common/screen-layout.ts';
@@ -79,19 +80,6 @@ export interface BackupPreview {
   sourceSettings?: boolean;
   sourceTimer?: boolean;
   kind?: 'full' | 'legacy';
-}
-
-/**
- * Checks the Bible appearance of a backup's settings against its media list; the scripture feature
- * supplies it. Without one, a backup carrying a Bible appearance is taken as it is.
- */
-export type AppearanceCheck = (appearance: unknown, media: readonly { id: string; kind: string }[]) => void;
-
-let appearanceCheck: AppearanceCheck | null = null;
-
-/** Installs the Bible appearance check (done once at start-up). */
-export function useAppearanceCheck(check: AppearanceCheck | null): void {
-  appearanceCheck = check;
 }
 
 function isRecord(value: unknown): value is Record<string, any> {
@@ -267,7 +255,7 @@ export function validateCommon(manifest: unknown): asserts manifest is BackupMan
     const background = own(settings, 'backgroundId');
     assert(background === undefined || background === null || kinds.has(background as string), 'Backup scene refers to missing background.');
     const appearance = own(settings, 'bibleAppearance');
-    if (appearance !== undefined && appearanceCheck) appearanceCheck(appearance, media as { id: string; kind: string }[]);
+    if (appearance !== undefined) validateBibleAppearance(appearance, media as { id: string; kind: string }[]);
   }
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import test from 'node:test';
@@ -146,6 +146,19 @@ async function savedBackup(t: test.TestContext) {
 test('corrupt, truncated and traversal backups are refused with their sentence before any recovery copy', async (t) => {
   const cases: [string, (backup: Awaited<ReturnType<typeof savedBackup>>) => void, RegExp | string][] = [
     ['not JSON', (b) => writeFileSync(join(b.folder, 'library.json'), '{"schema": 2,'), /JSON/],
+    ['a truncated library.json', (b) => {
+      const file = join(b.folder, 'library.json');
+      writeFileSync(file, readFileSync(file).subarray(0, 40));
+    }, /JSON/],
+    ['a library.json over 80 MB', (b) => truncateSync(join(b.folder, 'library.json'), 80_000_001), 'Backup library is too large.'],
+    ['an empty Bible appearance', (b) => b.edit((m) => { m.settings.bibleAppearance = { defaultPresetId: 'x', presets: [] }; }),
+      'Save between 1 and 50 Bible presets.'],
+    ['a Bible look on a missing picture', (b) => b.edit((m) => {
+      m.settings.bibleAppearance = {
+        defaultPresetId: 'p',
+        presets: [{ id: 'p', name: 'Look', backgroundId: randomUUID(), adjustments: {} }],
+      };
+    }), 'Bible preset background was not found.'],
     ['a schema 1 manifest', (b) => b.edit((m) => { m.schema = 1; }), 'Choose a full Lyrivo backup (schema 2).'],
     ['a filename with ../', (b) => b.edit((m) => { m.media[0].filename = `../${m.media[0].filename}`; }), 'Backup contains an invalid media filename.'],
     ['an absolute filename', (b) => b.edit((m) => { m.media[0].filename = `/tmp/${m.media[0].filename}`; }), 'Backup contains an invalid media filename.'],
