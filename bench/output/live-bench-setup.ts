@@ -13,6 +13,7 @@ import { createLiveScreen, type LiveScreen } from '../../src/output/node/live-sc
 import type { ShellWindow } from '../../src/platform/common/shell.ts';
 import { createChromiumShell } from '../../src/platform/node/chromiumShell.ts';
 import { createPresentationLive } from '../../src/powerpoint/node/presentation-live.ts';
+import { createPowerPoint } from '../../src/powerpoint/node/powerpoint-client.ts';
 
 /** The generation probe reports carry: no LIVE SCREEN has it, so the program itself ignores them. */
 export const PROBE = -1;
@@ -122,7 +123,7 @@ export async function openLiveBench(options: LiveBenchOptions): Promise<LiveBenc
       operatorWindow: () => null,
     });
     const live = screen;
-    control = createLiveControl({ store, output: live, presentation: createPresentationLive({ getState: () => store.state }) });
+    control = createLiveControl({ store, output: live, presentation: createPresentationLive({ connection: createPowerPoint({ platform: 'linux' }), getState: () => store.state, getBounds: () => live.presentationBounds() }) });
     const guards = createSenderGuards({ operatorWindow: () => null, liveScreenWindow: () => live.window(), pageUrl: (file) => shell.pageUrl(file) });
     shell.bridge.handle('get-state', (event) => {
       guards.checkSender(event);

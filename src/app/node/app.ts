@@ -10,6 +10,7 @@ import { createKeyboardControl, type KeyboardControl } from '../../phone/node/ke
 import { bibleCatalog } from '../../model/common/bible.ts';
 import { createStreamOutput, type StreamOutput } from '../../lan-outputs/node/stream-output.ts';
 import { createPresentationLive } from '../../powerpoint/node/presentation-live.ts';
+import { createPresentationEvents } from '../../powerpoint/node/presentation-events.ts';
 import { useBundledEditions } from '../../scripture/node/editionFiles.ts';
 import { createChannelRegistry, NOT_AVAILABLE, type ChannelRegistry } from '../../core/node/channels.ts';
 import { createInstalledFonts } from '../../core/node/installed-fonts.ts';
@@ -38,7 +39,7 @@ import { createTransferServices, transferChannels } from '../../transfer/node/tr
 import { mobileChannels } from '../../phone/node/mobile-channels.ts';
 import { streamChannels, streamStatus } from '../../lan-outputs/node/stream-channels.ts';
 import { powerPointChannels } from '../../powerpoint/node/powerpoint-channels.ts';
-import { createPowerPoint, type PowerPoint, type PowerPointOptions } from '../../powerpoint/node/powerpoint-client.ts';
+import { CONNECTION_CLOSED, createPowerPoint, type PowerPoint, type PowerPointOptions } from '../../powerpoint/node/powerpoint-client.ts';
 import { createPowerPointImport } from '../../powerpoint/node/powerpoint-import.ts';
 import { aiChannels, createLatestAIBuild } from '../../ai/node/ai-channels.ts';
 import { createCloudAI, type CloudAIOptions } from '../../ai/node/cloud-ai.ts';
@@ -109,9 +110,13 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
     lanOutputs: () => streamOutput,
     sendOutputStatus: () => liveScreen.sendOutputStatus(),
   });
+  const presentationEvents = createPresentationEvents({ store, pushToOperator: operatorPush, presentation: () => presentationLive });
   const presentationLive = createPresentationLive({
+    connection: powerpoint,
     getState: () => store.state as never,
     getBounds: () => liveScreen.presentationBounds(),
+    onChange: (index) => presentationEvents.onChange(index),
+    onError: (error) => presentationEvents.presentationError(error),
   });
   const mobileServer = (options.createMobileServer ?? createMobileServer)({
     getSnapshot: createMobileSnapshot({
@@ -131,6 +136,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
   });
   const streamOutput = (options.createStreamOutput ?? createStreamOutput)({
     getState: () => store.outputState(),
+    getPowerPointHandle: () => presentationEvents.captureHandle(),
     getOutputWindow: () => liveScreen.window(),
     openOutput: (target) => liveScreen.openOutput(target),
     linkFile: join(shell.paths.userData, 'output-links.json'),
@@ -218,7 +224,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
     ensureBiblePresets: () => scripture.ensureBiblePresets(),
   });
   return {
-    libraryRoot, store, presentationLive, mobileServer, streamOutput, liveScreen, liveControl, fonts, saveTracking, songs,
+    libraryRoot, store, presentationLive, presentationEvents, mobileServer, streamOutput, liveScreen, liveControl, fonts, saveTracking, songs,
     playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, cloudAI, latestAI, showOpenLyricsDialog, transfer,
     powerpoint, importPowerPoint,
   };
@@ -262,8 +268,15 @@ export function createApp(options: AppOptions) {
   // Made at load; its worker starts with the first arrow a phone sends.
   const keyboard = createKeyboardControl({ env });
   // Made at load; its worker starts with the first request. A worker that ends by itself is the
-  // slideshow's loss (a no-op while no slideshow runs here).
-  const powerpoint = createPowerPoint({ env, ...options.powerpoint });
+  // slideshow's loss when a deck is live.
+  const powerpoint = createPowerPoint({
+    env,
+    ...options.powerpoint,
+    onExit: () => {
+      options.powerpoint?.onExit?.();
+      services?.presentationEvents.presentationError(new Error(CONNECTION_CLOSED));
+    },
+  });
 
   const guards = createSenderGuards({
     operatorWindow: () => operatorWindow,

@@ -524,11 +524,14 @@ export function createLiveScreen(deps: LiveScreenDeps) {
     return receivers;
   }
 
-  /** Where a PowerPoint slideshow goes: the window, or the active profile's canvas inside it. */
+  /**
+   * Where a PowerPoint slideshow goes, in screen coordinates: the window's page area (never its title
+   * bar), or the active profile's canvas inside it.
+   */
   function presentationBounds(): ScreenBounds | null {
     const window = outputWindow();
     if (!window) return null;
-    const bounds = window.getBounds();
+    const bounds = window.getContentBounds();
     const profile = activeProfile();
     if (profile.canvas.mode === 'current') {
       return { x: Math.round(bounds.x), y: Math.round(bounds.y), width: Math.round(bounds.width), height: Math.round(bounds.height) };

@@ -346,6 +346,11 @@ export interface ShellWindow {
   isFullScreen(): boolean;
   /** The window's outer bounds. */
   getBounds(): Rect;
+  /**
+   * The page's own area in screen coordinates: the outer bounds less the title bar and borders (the
+   * whole window in full screen). As last seen, like `getBounds`; a change raises `bounds-changed`.
+   */
+  getContentBounds(): Rect;
   /** Loads a page file of the pages folder (`operator/operator.html`); resolves once loaded, rejects with the failure. */
   loadPage(file: string): Promise<void>;
   /** Moves or resizes the window (leaving full screen first). */

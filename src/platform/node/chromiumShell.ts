@@ -81,6 +81,8 @@ interface WindowRecord {
   destroyed: boolean;
   loaded: boolean;
   bounds: Rect;
+  /** The browser's own title bar and borders around the page: outer less inner size, as last read. */
+  frame: { top: number; side: number; bottom: number };
   fullScreen: boolean;
   policy: NavigationPolicy | null;
   expectedLoads: Set<string>;
@@ -395,9 +397,29 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     }
   }
 
+  /**
+   * Reads the page's inner size against the window's outer size: the difference is the browser's title
+   * bar and borders (the side borders taken as equal, the bottom one as thick as a side). A change
+   * counts as a move, so the content rectangle's followers hear of it.
+   */
+  function readFrame(record: WindowRecord, page: Page): Promise<void> {
+    return page.evaluate('[outerWidth, outerHeight, innerWidth, innerHeight]').then((sizes) => {
+      const [outerWidth, outerHeight, innerWidth, innerHeight] = Array.isArray(sizes) ? sizes.map(Number) : [];
+      if (![outerWidth, outerHeight, innerWidth, innerHeight].every(Number.isFinite) || record.destroyed) return;
+      const side = Math.max(0, Math.round((outerWidth - innerWidth) / 2));
+      const top = Math.max(0, Math.round(outerHeight - innerHeight - side));
+      const frame = { top, side, bottom: top > 0 ? side : 0 };
+      const changed = frame.top !== record.frame.top || frame.side !== record.frame.side || frame.bottom !== record.frame.bottom;
+      record.frame = frame;
+      if (changed) record.events.emit('bounds-changed', { ...record.bounds });
+    });
+  }
+
   async function readBounds(record: WindowRecord): Promise<void> {
     const found = (await record.session!.send('Browser.getWindowForTarget')) as { bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string } };
     updateBounds(record, found.bounds);
+    // Not awaited: a page that hangs must not hold a move, and a late frame raises its own change.
+    if (record.page && record.loaded && !record.destroyed) readFrame(record, record.page).catch(() => {});
   }
 
   async function setWindow(record: WindowRecord, bounds: Record<string, unknown>): Promise<void> {
@@ -631,6 +653,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       destroyed: false,
       loaded: false,
       bounds: { x: 0, y: 0, width: 0, height: 0 },
+      frame: { top: 0, side: 0, bottom: 0 },
       fullScreen: false,
       policy: options.navigation ?? null,
       expectedLoads: new Set(),
@@ -656,6 +679,16 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       isDestroyed: () => record.destroyed,
       isFullScreen: () => record.fullScreen && !record.destroyed,
       getBounds: () => ({ ...record.bounds }),
+      getContentBounds() {
+        const { bounds, frame } = record;
+        if (record.fullScreen) return { ...bounds };
+        return {
+          x: bounds.x + frame.side,
+          y: bounds.y + frame.top,
+          width: Math.max(0, bounds.width - 2 * frame.side),
+          height: Math.max(0, bounds.height - frame.top - frame.bottom),
+        };
+      },
       async loadPage(file: string) {
         if (record.crashed && !record.destroyed) {
           record.opened = record.opened.then(() => replaceDeadPage(record));
@@ -682,7 +715,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         }
         // Running script from the shell counts as the user having used the page, which Chromium
         // requires before it lets `beforeunload` ask about a close.
-        await page.evaluate('0').catch(() => {});
+        // The same call reads the window frame, so the content rectangle is known from the first load.
+        await readFrame(record, page).catch(() => {});
         record.loaded = true;
         startHeartbeat(record);
         record.events.emit('load-finished', undefined);

@@ -71,6 +71,16 @@ export interface MemoryWindow extends ShellWindow {
   pressKey(key: string, repeat?: boolean): void;
   /** The window is moved, resized or put in or out of full screen from outside the program. */
   moveTo(bounds: Partial<Rect>, fullScreen?: boolean): void;
+  /** The desktop's title bar and borders around the page (none by default; none in full screen). */
+  setFrame(frame: FrameInsets): void;
+}
+
+/** The window frame's thickness on each side, in screen pixels. */
+export interface FrameInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
 }
 
 /** The memory shell with its test controls. */
@@ -173,6 +183,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       height: windowOptions.bounds?.height ?? 800,
     };
     let fullScreen = windowOptions.fullScreen === true;
+    let frame: FrameInsets = { top: 0, right: 0, bottom: 0, left: 0 };
     let destroyed = false;
     let url = '';
     let policy: NavigationPolicy | null = windowOptions.navigation ?? null;
@@ -233,6 +244,15 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       isDestroyed: () => destroyed,
       isFullScreen: () => fullScreen && !destroyed,
       getBounds: () => ({ ...bounds }),
+      getContentBounds() {
+        if (fullScreen) return { ...bounds };
+        return {
+          x: bounds.x + frame.left,
+          y: bounds.y + frame.top,
+          width: Math.max(0, bounds.width - frame.left - frame.right),
+          height: Math.max(0, bounds.height - frame.top - frame.bottom),
+        };
+      },
       loadPage(file) {
         if (destroyed) return Promise.reject(new Error('The window is closed.'));
         const address = pageUrl(file);
@@ -338,6 +358,11 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       },
       pressKey(key, repeat = false) {
         if (!destroyed && (windowOptions.interceptKeys ?? []).includes(key)) events.emit('key', { key, repeat });
+      },
+      setFrame(next) {
+        if (destroyed) return;
+        frame = { ...next };
+        events.emit('bounds-changed', { ...bounds });
       },
       moveTo(next, nextFullScreen) {
         if (destroyed) return;

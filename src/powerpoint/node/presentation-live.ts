@@ -48,16 +48,19 @@ export interface PresentationConnection {
 }
 
 export interface PresentationLiveDeps {
-  connection?: PresentationConnection;
+  /** The worker client (its refusal on a system without desktop PowerPoint is the show's). */
+  connection: PresentationConnection;
   getState: () => PresentationLiveState;
-  getBounds?: () => PresentationBounds | null;
+  /** The slideshow's rectangle on the desktop; null while no LIVE SCREEN window exists. */
+  getBounds: () => PresentationBounds | null;
+  /** A background operation failed or the show was closed. */
   onError?: (error: Error) => void;
+  /** The show moved to another slide by itself (counted from 0). */
   onChange?: (index: number) => void;
 }
 
 export const DECK_MISSING = 'The PowerPoint file is missing. Reimport the presentation.';
 export const SHOW_CLOSED = 'PowerPoint slideshow closed. Select the item and Go Live again.';
-const REQUIRES_WINDOWS = 'PowerPoint presentation playback requires Windows and desktop Microsoft PowerPoint.';
 
 interface Show {
   id: string;
@@ -68,20 +71,8 @@ interface Show {
 
 const hiddenMode = (live: { mode?: unknown } | undefined) => live?.mode === 'blackout' || live?.mode === 'background';
 
-/** With no connection every show is refused with the Windows sentence. */
-const refusing: PresentationConnection = {
-  show: async () => {
-    throw new Error(REQUIRES_WINDOWS);
-  },
-  step: async () => ({}),
-  visibility: async () => true,
-  bounds: async () => true,
-  stop: async () => false,
-  status: async () => ({ available: false, active: false, index: 0 }),
-};
-
 export function createPresentationLive(deps: PresentationLiveDeps): PresentationLive {
-  const connection = deps.connection ?? refusing;
+  const { connection } = deps;
   const onError = (error: unknown) => deps.onError?.(error instanceof Error ? error : new Error(String(error)));
   let active: Show | null = null;
   let chain: Promise<unknown> = Promise.resolve();
@@ -132,7 +123,7 @@ export function createPresentationLive(deps: PresentationLiveDeps): Presentation
         if (item?.kind === 'powerpoint' && live.mode !== 'timer') {
           const file = deckFile(item);
           const hidden = hiddenMode(live);
-          const answer = await connection.show(file, live.slideIndex, deps.getBounds?.() ?? null, hidden);
+          const answer = await connection.show(file, live.slideIndex, deps.getBounds(), hidden);
           const handle = typeof answer?.windowHandle === 'string' && /^[0-9]+$/.test(answer.windowHandle) ? answer.windowHandle : null;
           const index = Number.isSafeInteger(answer?.index) ? (answer.index as number) : live.slideIndex;
           active = { id: String(item.id), index, hidden, windowHandle: handle };
@@ -163,7 +154,7 @@ export function createPresentationLive(deps: PresentationLiveDeps): Presentation
       if (!active) return;
       queue(async () => {
         if (!active) return;
-        await connection.bounds(deps.getBounds?.() ?? null);
+        await connection.bounds(deps.getBounds());
       }).catch(onError);
     },
     step(delta) {

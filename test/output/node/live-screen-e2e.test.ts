@@ -17,6 +17,7 @@ import type { Shell, ShellDisplay, ShellWindow } from '../../../src/platform/com
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
 import { createDisplayList, type DisplayList } from '../../../src/platform/node/displays.ts';
 import { createPresentationLive } from '../../../src/powerpoint/node/presentation-live.ts';
+import { createPowerPoint } from '../../../src/powerpoint/node/powerpoint-client.ts';
 
 const MAIN: ShellDisplay = {
   id: 1,
@@ -76,7 +77,7 @@ before(async () => {
     requireReadyOutput: () => control.requireReadyOutput(),
     operatorWindow: () => null,
   });
-  control = createLiveControl({ store, output: screen, presentation: createPresentationLive({ getState: () => store.state }) });
+  control = createLiveControl({ store, output: screen, presentation: createPresentationLive({ connection: createPowerPoint({ platform: 'linux' }), getState: () => store.state, getBounds: () => screen.presentationBounds() }) });
   const guards = createSenderGuards({ operatorWindow: () => null, liveScreenWindow: () => screen.window(), pageUrl: (file) => shell.pageUrl(file) });
   shell.bridge.handle('get-state', (event) => {
     guards.checkSender(event);

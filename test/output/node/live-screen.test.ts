@@ -6,6 +6,7 @@ import { createLiveScreen, WINDOW_TITLE, type OutputStatusReport } from '../../.
 import { createMemoryShell, type MemoryWindow } from '../../../src/platform/node/memoryShell.ts';
 import type { ShellDisplay } from '../../../src/platform/common/shell.ts';
 import { createPresentationLive } from '../../../src/powerpoint/node/presentation-live.ts';
+import { createPowerPoint } from '../../../src/powerpoint/node/powerpoint-client.ts';
 
 const NOT_READY = 'The output is not ready. Reopen output, then Go Live.';
 const UNAVAILABLE = 'Selected projector is unavailable. Choose a display.';
@@ -78,7 +79,7 @@ function setup(t: test.TestContext, options: { displays?: ShellDisplay[]; screen
     presentation: { resize: () => { log.push('resize'); } },
     mobile: () => ({ push: () => log.push('phones') }),
   });
-  control = createLiveControl({ store, output: screen, presentation: createPresentationLive({ getState: () => store.state }) });
+  control = createLiveControl({ store, output: screen, presentation: createPresentationLive({ connection: createPowerPoint({ platform: 'linux' }), getState: () => store.state, getBounds: () => screen.presentationBounds() }) });
   screen.registerStageChannels();
   screen.watchDisplays();
   t.after(() => screen.stop());
@@ -416,6 +417,40 @@ test('moves and resizes of the window reach the slideshow once they settle for 8
   t.mock.timers.tick(1);
   assert.deepEqual(s.log.filter((entry) => entry === 'resize'), ['resize']);
   assert.deepEqual(s.screen.presentationBounds(), { x: 10, y: 0, width: 800, height: 540 });
+});
+
+test('the slideshow goes into the page area of the LIVE SCREEN, or the profile canvas inside it, in whole pixels', async (t) => {
+  const noFrame = { top: 0, right: 0, bottom: 0, left: 0 };
+  const titleBar = { top: 30, right: 4, bottom: 4, left: 4 };
+  const rows = [
+    { name: 'the ordinary layout takes the page area', setup: undefined, place: { x: 100, y: 50, width: 960, height: 540 }, frame: noFrame, bounds: { x: 100, y: 50, width: 960, height: 540 } },
+    { name: 'a preview window keeps its title bar and borders free', setup: undefined, place: { x: 100, y: 50, width: 968, height: 574 }, frame: titleBar, bounds: { x: 104, y: 80, width: 960, height: 540 } },
+    {
+      name: 'a wide custom canvas is centred in the page area and rounded',
+      setup: profile({ mode: 'custom', width: 3840, height: 1080 }, undefined, { width: 3840, height: 1080 }),
+      place: { x: 10, y: 20, width: 1000, height: 600 },
+      frame: noFrame,
+      bounds: { x: 10, y: 179, width: 1000, height: 281 },
+    },
+    {
+      name: 'a portrait canvas below a title bar',
+      setup: profile({ mode: 'auto', width: 1920, height: 1080 }, undefined, { width: 1080, height: 1920 }),
+      place: { x: 5, y: 7, width: 808, height: 784 },
+      frame: titleBar,
+      bounds: { x: 198, y: 37, width: 422, height: 750 },
+    },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, async (t) => {
+      const s = setup(t, { screenSetup: row.setup });
+      assert.equal(s.screen.presentationBounds(), null, 'no window, no rectangle');
+      await s.openReady('preview');
+      const window = s.latest();
+      window.moveTo(row.place);
+      window.setFrame(row.frame);
+      assert.deepEqual(s.screen.presentationBounds(), row.bounds);
+    });
+  }
 });
 
 test('displays are listed in order with physical sizes; the main display is labelled but never a projector', async (t) => {

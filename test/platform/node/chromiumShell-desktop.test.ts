@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
 import type { Shell, ShellWindow, WindowEvents } from '../../../src/platform/common/shell.ts';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
 import { createFixtureDist, SOLID_COLOUR } from './shellFixture.ts';
@@ -21,6 +22,7 @@ let liveWindow: ShellWindow | null = null;
 let shell: Shell;
 const started: ChildProcess[] = [];
 let folders: string[] = [];
+const pages = new Map<ShellWindow, Page>();
 
 /** Starts a program for the test's life; it ends with the test file. */
 function startProgram(command: string, args: string[], env: NodeJS.ProcessEnv = process.env, stdio: ('ignore' | 'pipe')[] = ['ignore', 'ignore', 'ignore']): ChildProcess {
@@ -72,6 +74,14 @@ function strangePixels(frame: Buffer): number {
   return strange;
 }
 
+async function waitUntil(probe: () => boolean): Promise<void> {
+  const started = Date.now();
+  while (!probe()) {
+    if (Date.now() - started > LIMIT_MS) throw new Error('The window never got there.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 function next<K extends keyof WindowEvents>(window: ShellWindow, event: K, wanted: (value: WindowEvents[K]) => boolean = () => true): Promise<WindowEvents[K]> {
   return new Promise((done, fail) => {
     const timer = setTimeout(() => {
@@ -94,7 +104,7 @@ before(async () => {
   const dist = await createFixtureDist();
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-shell-desktop-'));
   folders = [dist, userData];
-  shell = createChromiumShell({ userDataDir: userData, distDir: dist, headless: false, env });
+  shell = createChromiumShell({ userDataDir: userData, distDir: dist, headless: false, env, onPageOpened: (window, page) => pages.set(window, page) });
   await shell.whenReady();
 });
 
@@ -123,7 +133,17 @@ test('a window going full screen, by the program or by F11, shows the audience n
   assert.ok(byProgram.length >= 4 * FRAMES_PER_SECOND, 'the display was watched while a notice would show');
   assert.deepEqual(byProgram.map(strangePixels), byProgram.map(() => 0));
 
+  assert.deepEqual(window.getContentBounds(), window.getBounds(), 'in full screen the page is the whole window');
+
   await window.setFullScreen(false);
+  // Out of full screen the page area lies inside the window, as large as the page sees itself.
+  const inner = await pages.get(window)!.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  await waitUntil(() => window.getContentBounds().height === inner.height);
+  const outer = window.getBounds();
+  const content = window.getContentBounds();
+  assert.deepEqual({ width: content.width, height: content.height }, inner);
+  assert.ok(content.x >= outer.x && content.y >= outer.y, JSON.stringify({ outer, content }));
+  assert.ok(content.x + content.width <= outer.x + outer.width && content.y + content.height <= outer.y + outer.height, JSON.stringify({ outer, content }));
   const byKey = await watchBand(async () => {
     const full = next(window, 'full-screen-changed', (value) => value);
     startProgram('xdotool', ['search', '--sync', '--name', 'LIVE SCREEN', 'windowactivate', '--sync', 'key', 'F11'], { ...process.env, DISPLAY: display });
