@@ -29,6 +29,7 @@ import { createSongOperations } from '../../core/node/song-operations.ts';
 import { createSenderGuards } from '../../core/node/window-security.ts';
 import { createLiveControl } from '../../output/node/live-control.ts';
 import { createLiveScreen } from '../../output/node/live-screen.ts';
+import { createScreenSetupOperations } from '../../output/node/screen-setup.ts';
 import { liveChannels, outputChannels } from '../../output/node/live-channels.ts';
 import {
   installationChannels, libraryStateChannels, mediaChannels, playlistChannels, saveTrackingChannels, settingsChannels, songChannels,
@@ -163,6 +164,14 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
       // Focus is a courtesy after a deck went live; a window that cannot take it loses nothing.
     }),
   });
+  const screenSetup = createScreenSetupOperations({
+    store,
+    screen: liveScreen,
+    lanOutputsBusy: () => {
+      const status = streamOutput.status();
+      return status.running || status.starting;
+    },
+  });
   const installedFonts = createInstalledFonts();
   const fonts = () => installedFonts.installedFonts();
   const saveTracking = createSaveTracking(store);
@@ -224,8 +233,8 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
     ensureBiblePresets: () => scripture.ensureBiblePresets(),
   });
   return {
-    libraryRoot, store, presentationLive, presentationEvents, mobileServer, streamOutput, liveScreen, liveControl, fonts, saveTracking, songs,
-    playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, cloudAI, latestAI, showOpenLyricsDialog, transfer,
+    libraryRoot, store, presentationLive, presentationEvents, mobileServer, streamOutput, liveScreen, liveControl, screenSetup,
+    fonts, saveTracking, songs, playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, cloudAI, latestAI, showOpenLyricsDialog, transfer,
     powerpoint, importPowerPoint,
   };
 }
@@ -240,7 +249,7 @@ function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof c
   registry.add(playlistChannels(guards, services.playlists));
   registry.add(settingsChannels(guards, services.settings));
   registry.add(mediaChannels(guards, services.media, store));
-  registry.add(outputChannels(guards, liveScreen, liveControl));
+  registry.add(outputChannels(guards, liveScreen, liveControl, services.screenSetup));
   registry.add(liveChannels(guards, liveControl));
   registry.add(scriptureChannels(guards, services.scripture));
   registry.add(transferChannels(guards, services.transfer));

@@ -1,7 +1,8 @@
 // The channel tables of the LIVE SCREEN window and of live control, and their "operator and ready" guard.
-import { guard, sent, unavailable, type ChannelGuards, type ChannelTable, type Guard } from '../../core/node/channels.ts';
+import { guard, sent, type ChannelGuards, type ChannelTable, type Guard } from '../../core/node/channels.ts';
 import type { LiveControl } from './live-control.ts';
 import type { LiveScreen } from './live-screen.ts';
+import type { ScreenSetupOperations } from './screen-setup.ts';
 
 /** The operator guard, then the "not ready" sentence unless the LIVE SCREEN is ready. */
 export function operatorWhenReady(operator: Guard, live: Pick<LiveControl, 'requireReadyOutput'>): Guard {
@@ -12,7 +13,9 @@ export function operatorWhenReady(operator: Guard, live: Pick<LiveControl, 'requ
 }
 
 /** The LIVE SCREEN window: displays, opening and closing, full screen, and the stage page's reports. */
-export function outputChannels(guards: ChannelGuards, screen: LiveScreen, live: Pick<LiveControl, 'requireReadyOutput'>): ChannelTable {
+export function outputChannels(
+  guards: ChannelGuards, screen: LiveScreen, live: Pick<LiveControl, 'requireReadyOutput'>, setup: ScreenSetupOperations,
+): ChannelTable {
   const { operator, stage } = guards;
   const ready = operatorWhenReady(operator, live);
   return {
@@ -25,8 +28,9 @@ export function outputChannels(guards: ChannelGuards, screen: LiveScreen, live: 
     'stage-layout-status': sent(stage, (generation, reduced) => screen.layoutStatus(generation, reduced)),
     'retry-output-media': { guard: ready, run: () => screen.retryMedia() },
     'stage-media-status': sent(stage, (generation, id, error) => screen.mediaStatus(generation, id, error)),
-    ...unavailable(operator, ['set-screen-setup']),
-    ...unavailable(ready, ['test-screen']),
+    'set-screen-setup': { guard: operator, run: (input) => setup.setScreenSetup(input) },
+    // The operator's alone: stopping a test needs no open output, and a test opens its own.
+    'test-screen': { guard: operator, run: (request) => setup.testScreen(request) },
   };
 }
 
