@@ -84,10 +84,19 @@ async function program(t: test.TestContext, platform: 'win32' | 'linux') {
     return screen;
   }
 
-  /** Runs the 1 s poll once, then lets the worker's answer arrive. */
+  /**
+   * Moves the clock by `ms` and lets the worker answer, again until `settled`: a signal to the fake
+   * may reach it after the poll it was meant for, and the next second's poll then sees it.
+   */
   async function tick(ms: number, settled: () => boolean) {
-    t.mock.timers.tick(ms);
-    await until(settled);
+    const started = Date.now();
+    for (;;) {
+      t.mock.timers.tick(ms);
+      const turn = Date.now();
+      while (!settled() && Date.now() - turn < 250) await new Promise((resolve) => setImmediate(resolve));
+      if (settled()) return;
+      assert.ok(Date.now() - started < 20_000, 'the program got there');
+    }
   }
   return { shell, app, operator, deck, children, state, requests, errors, position, openOutput, tick };
 }
