@@ -21,6 +21,43 @@ export interface TextEffectsUI {
   mount(anchor: Element, save: (key: string, value: unknown) => void): (settings: unknown, enabled: boolean) => void;
 }
 
+/** One version of the Bible catalogue as the picker lists it. */
+export interface PickerVersion {
+  id: string;
+  name: string;
+  short?: string;
+  language?: string;
+}
+
+/** The Bible version picker shared with the phone page. */
+export interface BiblePickerGlobal {
+  open(options: {
+    dialog: HTMLDialogElement;
+    versions: readonly PickerVersion[];
+    selected: readonly string[];
+    onApply(list: string[]): void;
+    opener?: Element | null;
+  }): void;
+}
+
+/** What the Bible preset editor is opened with. */
+export interface BibleStylesOptions {
+  opener?: Element | null;
+  selectedId?: string | null;
+  applyToPassage?: boolean;
+  getState(): unknown;
+  acceptState(state: unknown): void;
+  fonts: readonly { id: string; family: string; label?: string }[];
+  sample?: { primary?: string; secondary?: string };
+  onUse(id: string): unknown;
+}
+
+/** The Bible preset editor dialog. */
+export interface BibleStylesGlobal {
+  setup(): void;
+  open(options: BibleStylesOptions): void;
+}
+
 /** Every page global the operator script reads; a global that did not load is absent. */
 export interface PageGlobals {
   lvLocale?: PageLocale;
@@ -33,6 +70,8 @@ export interface PageGlobals {
   lvKeys?: typeof Keymap;
   lvScreenView?: typeof ScreenView;
   lvTextEffectsUI?: TextEffectsUI;
+  lvBiblePicker?: BiblePickerGlobal;
+  lvBibleStyles?: BibleStylesGlobal;
 }
 
 /** The page globals present on `win`. */
@@ -53,5 +92,7 @@ export function pageGlobals(win: object): PageGlobals {
     lvKeys: pick('lvKeys'),
     lvScreenView: pick('lvScreenView'),
     lvTextEffectsUI: pick('lvTextEffectsUI'),
+    lvBiblePicker: pick('lvBiblePicker'),
+    lvBibleStyles: pick('lvBibleStyles'),
   };
 }
