@@ -169,6 +169,10 @@ export const textPatterns: readonly TextPattern[] = [
     'Lyrivo 无法使用其数据文件夹 {1}：无法写入（{2}）。', 'Lyrivo 無法使用其資料夾 {1}：無法寫入（{2}）。'),
   fixed('Added {text} to “{text}” as item {n}.', '已将「{1}」加入「{2}」，位于第 {3} 项。', '已將「{1}」加入「{2}」，位於第 {3} 項。'),
   fixed('Added {text} to the playlist as item {n}.', '已将「{1}」加入播放列表，位于第 {2} 项。', '已將「{1}」加入播放清單，位於第 {2} 項。'),
+  // The Bible tab's add toast names the active playlist, else the Playlist; its verse rows are named by reference.
+  fixed('Added {text} to the Playlist.', '已将「{1}」加入播放列表。', '已將「{1}」加入播放清單。'),
+  fixed('Added {text} to {text}.', '已将「{1}」加入「{2}」。', '已將「{1}」加入「{2}」。'),
+  fixed('Select {text} {n}:{n}', '选择 {1} {2}:{3}', '選擇 {1} {2}:{3}'),
   {
     form: whole(`Fonts: ${title}`),
     result: ([reason], language, again) => byLanguage(language, '字体：', '字型：') + again(reason!),

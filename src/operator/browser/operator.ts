@@ -11,6 +11,7 @@ import type { OperatorState } from '../common/operator-state.ts';
 import { playlistView } from '../common/playlist-view.ts';
 import { bootSelection } from '../common/positions.ts';
 import { reviewView } from '../common/review-view.ts';
+import { createBibleTab } from './bible-tab.ts';
 import { createContextMenu } from './context-menu.ts';
 import { byId } from './dom.ts';
 import { createEasySlidesDialog } from './easyslides-dialog.ts';
@@ -21,6 +22,7 @@ import { createKeyboard } from './keyboard.ts';
 import { createLivePane } from './live-pane.ts';
 import { createOutputControls } from './output-controls.ts';
 import { createOperatorPage, selectionOf, type OperatorPage } from './page.ts';
+import { pageGlobals } from './page-globals.ts';
 import { mount, type Frame, type MountedPanel } from './panel.ts';
 import { createPlaylistPanel } from './playlist-panel.ts';
 import { createPreviews, timerText } from './preview.ts';
@@ -70,6 +72,7 @@ function compose(page: OperatorPage) {
     if (tab === 'bible') page.selectedLibraryId = null;
     showLibraryTab(doc, tab);
     render();
+    if (tab === 'bible') void page.hooks.loadBibleCatalog();
   };
   const output = createOutputControls({
     doc, presenter, toast, status: () => page.outputStatus,
@@ -80,6 +83,29 @@ function compose(page: OperatorPage) {
   });
   const keyboard = createKeyboard({ page, toast, confirm: feedback.confirmLocalized, openModal: feedback.openModal,
     closeModal: feedback.closeModal });
+  const bible = createBibleTab({
+    doc, win, presenter, toast, t: page.t, locale: () => lv.lvLocale?.get() ?? 'en', globals: () => pageGlobals(win),
+    state: () => page.state,
+    acceptState: (state) => {
+      if (!state || typeof state !== 'object') return;
+      page.state = state as OperatorState;
+      settleSelection(page);
+      render(true);
+    },
+    render: () => render(),
+    fonts: () => page.availableFonts.map((id) => ({ id, family: lv.lvFonts?.family(id) ?? id, label: lv.lvFonts?.label(id) ?? id })),
+    media: page.media,
+    showTab: () => selectLibraryTab('bible'),
+    selectPosition: (position) => {
+      page.selectedScheduleIndex = position;
+      page.selectedLibraryId = null;
+    },
+    playlistName: () => activePlaylist(page)?.name ?? null,
+    reviewedItem: () => selectedSong(page),
+  });
+  Object.assign(page.hooks, {
+    loadBibleCatalog: bible.loadCatalog, editScripture: bible.editScripture, bibleLocaleChange: bible.localeChange,
+  });
   const saveStatus = createSaveIndicator({ doc, presenter, toast, editing: () => page.editing });
 
   // One line per panel: the panel, what its view reads, and its view.
@@ -112,6 +138,7 @@ function compose(page: OperatorPage) {
       f.state.live.mode === 'timer', f.output.kind, f.selection.scheduleIndex, f.selection.libraryId, f.locale],
     (f) => playlistView(f.state, f.selection, f.output, f.t)),
     mount(output, (f) => [f.output], (f) => f.output),
+    mount(bible, (f) => [f.state.settings, f.state.media, f.locale], (f) => f.state),
     mount(createLivePane({ doc, presenter, toast, previews }),
       (f) => [...membersBut(f.state, ['playlists', 'activePlaylistId']), f.output, f.selection.scheduleIndex, f.selection.libraryId, f.locale],
       (f) => livePaneView({ state: f.state, selection: f.selection, output: f.output, keys: liveKeys(page, f.state), t: f.t })),
@@ -301,6 +328,10 @@ function start(): void {
     return;
   }
   parts.wire();
+  // The Bible preset editor loads after this script: it is wired once the page's scripts have all run.
+  const setupBibleStyles = () => pageGlobals(win).lvBibleStyles?.setup();
+  if (page.doc.readyState === 'loading') page.doc.addEventListener('DOMContentLoaded', setupBibleStyles, { once: true });
+  else setupBibleStyles();
   boot(page, parts);
   loadFonts(page, parts);
   win.setInterval(() => {

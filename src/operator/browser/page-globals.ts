@@ -48,6 +48,8 @@ export interface BibleStylesOptions {
   getState(): unknown;
   acceptState(state: unknown): void;
   fonts: readonly { id: string; family: string; label?: string }[];
+  /** The address of a library media file (the page's one helper). */
+  media?(id: string): string;
   sample?: { primary?: string; secondary?: string };
   onUse(id: string): unknown;
 }
