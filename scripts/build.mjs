@@ -1,10 +1,10 @@
 // One build for the whole program: the main process as one ES module, and for the pages every
 // shared module as a classic script publishing its global, every page script, and the static page files.
 import * as esbuild from 'esbuild';
-import { copyFileSync, existsSync, lstatSync, mkdirSync, symlinkSync } from 'node:fs';
+import { copyFileSync, existsSync, lstatSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isFile, listFiles, markers } from './sources.mjs';
+import { isFile, listFiles, markers, withScriptPreloads } from './sources.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
@@ -66,7 +66,8 @@ for (const path of staticFiles) {
   const area = relative(src, path).split(sep)[0];
   const target = join(dist, 'pages', area, basename(path));
   mkdirSync(dirname(target), { recursive: true });
-  copyFileSync(path, target);
+  if (path.endsWith('.html')) writeFileSync(target, withScriptPreloads(readFileSync(path, 'utf8')));
+  else copyFileSync(path, target);
 }
 
 // The shipped-fonts style sheets name their files as fonts/<file>: they sit at the top of the pages

@@ -48,3 +48,16 @@ export function isFile(path) {
     return false;
   }
 }
+
+/**
+ * A page's HTML with a preload in its head for each of its classic scripts. The scripts stand at
+ * the end of the body and each one stops the parser, so without the hints the browser asks for
+ * them one after another; with them it fetches all at once and still runs them in their order.
+ */
+export function withScriptPreloads(html) {
+  const sources = [...html.matchAll(/<script\s+src="([^"]+)"\s*><\/script>/g)].map((match) => match[1]);
+  const head = html.indexOf('</head>');
+  if (sources.length === 0 || head < 0) return html;
+  const links = sources.map((source) => `<link rel="preload" as="script" href="${source}">\n`).join('');
+  return `${html.slice(0, head)}${links}${html.slice(head)}`;
+}

@@ -364,6 +364,8 @@ export function createApp(options: AppOptions) {
       const made = composeServices({ options, libraryRoot: location.directory, operatorWindow: () => operatorWindow, keyboard, powerpoint });
       services = made;
       loadLibrary(made);
+      // The whole state the operator page asks for first is made while the browser still starts.
+      made.store.wholeStateText();
       await ready;
       startServices(made);
       return true;

@@ -220,8 +220,14 @@ function failureCausedByChange(before: SaveAcknowledgement | null, after: SaveAc
   return changeError !== undefined && after.error !== '' && errorMessage(changeError).includes(after.error);
 }
 
+/** Options of a presenter bridge. */
+export interface PresenterOptions {
+  /** Asks for the whole state as the bridge is made (see `StateFollowerOptions.prefetch`). */
+  prefetchState?: boolean;
+}
+
 /** Builds the `presenter` bridge over the shell's message transport; one bridge per page load. */
-export function createPresenter(transport: PresenterTransport): Presenter {
+export function createPresenter(transport: PresenterTransport, options: PresenterOptions = {}): Presenter {
   let requestedRevision = 0;
   let committedRevision = 0;
   let failedMutation: QueuedChange | null = null;
@@ -330,7 +336,7 @@ export function createPresenter(transport: PresenterTransport): Presenter {
     };
   }
   // The state arrives as changes merged here into the whole state the page is given.
-  const follower = createStateFollower(transport);
+  const follower = createStateFollower(transport, { prefetch: options.prefetchState === true });
   members.getState = () => follower.getState();
   members.onState = (listener: (state: unknown) => void) => follower.onState(listener);
   members.onSaveStatus = (listener: (status: SaveStatus) => void) => {
@@ -366,8 +372,8 @@ export function createPresenter(transport: PresenterTransport): Presenter {
 }
 
 /** Publishes the bridge on `target` as a read-only, non-configurable `presenter`. */
-export function installPresenter(target: object, transport: PresenterTransport): Presenter {
-  const presenter = createPresenter(transport);
+export function installPresenter(target: object, transport: PresenterTransport, options: PresenterOptions = {}): Presenter {
+  const presenter = createPresenter(transport, options);
   Object.defineProperty(target, 'presenter', { value: presenter, writable: false, configurable: false, enumerable: true });
   return presenter;
 }

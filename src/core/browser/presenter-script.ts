@@ -5,4 +5,5 @@
 import { takeBridgeTransport } from '../../platform/browser/bridgeClient.ts';
 import { installPresenter } from './presenter-bridge.ts';
 
-installPresenter(globalThis, takeBridgeTransport());
+// The operator page's own frame asks for its first state at once: it travels while the page loads.
+installPresenter(globalThis, takeBridgeTransport(), { prefetchState: globalThis.top === globalThis.window });

@@ -23,11 +23,24 @@ function whole(answer: unknown): WholeStateMessage {
   return answer;
 }
 
+/** Options of a follower. */
+export interface StateFollowerOptions {
+  /**
+   * Asks for the whole state at once, for the page's first `getState`: a large library then
+   * travels while the page's scripts still load instead of after them.
+   */
+  prefetch?: boolean;
+}
+
 /** Follows the `state` pushes of one page over its transport. */
-export function createStateFollower(transport: StateTransport): StateFollower {
+export function createStateFollower(transport: StateTransport, options: StateFollowerOptions = {}): StateFollower {
   let held: { revision: number; state: BroadcastState } | null = null;
   let fetching: Promise<void> | null = null;
   const listeners = new Set<(state: BroadcastState) => void>();
+  // The first whole state and whether every change after it was merged; a change that was not
+  // makes the first `getState` fetch anew.
+  let early: Promise<boolean> | null = null;
+  let missed = false;
 
   function emit(): void {
     const state = held!.state;
@@ -41,9 +54,12 @@ export function createStateFollower(transport: StateTransport): StateFollower {
     }
   }
 
-  /** Takes a whole state unless a newer one is held already; answers whether it was taken. */
+  /**
+   * Takes a whole state unless the one held is as new; answers whether it was taken. A revision
+   * names one state, so the held objects stay: listeners can go on comparing them by reference.
+   */
   function adopt(message: WholeStateMessage): boolean {
-    if (held && message.revision < held.revision) return false;
+    if (held && message.revision <= held.revision) return false;
     held = { revision: message.revision, state: message.state };
     return true;
   }
@@ -80,11 +96,26 @@ export function createStateFollower(transport: StateTransport): StateFollower {
     } else if (held && message.revision <= held.revision) {
       return;
     }
+    missed = true;
     if (listeners.size > 0) catchUp();
   });
 
+  if (options.prefetch) {
+    early = fetchWhole().then((message) => {
+      // Changes that came before the answer are in it.
+      adopt(message);
+      missed = false;
+      return true;
+    }, () => false);
+  }
+
   return {
     async getState() {
+      if (early) {
+        const first = early;
+        early = null;
+        if (await first && !missed && held) return held.state;
+      }
       const message = await fetchWhole();
       adopt(message);
       return held!.state;

@@ -3,7 +3,7 @@
 import * as nodeFs from 'node:fs';
 import { dirname, join } from 'node:path';
 import { reconcile } from '../../model/common/slide-settings.ts';
-import { initialAdjustments } from '../../model/common/song-settings.ts';
+import { initialAdjustments, initialAdjustmentsFrom } from '../../model/common/song-settings.ts';
 import { restorePlaylists, syncActivePlaylist } from '../../model/common/playlists.ts';
 import { defaultTimer } from '../../model/common/timer.ts';
 import { DEFAULT_KEYMAP, validateKeymap } from '../../model/common/keymap.ts';
@@ -244,6 +244,17 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     },
   };
 
+  // Slide lists this store has reconciled and that are still the songs' own: reconciling is
+  // idempotent and the edits made in place (a removed background, remapped media ids) keep a list
+  // valid, so a save reconciles only the songs whose list was replaced since, not the whole library.
+  const reconciledSlides = new WeakSet<object>();
+
+  function reconciledList(slides: unknown[]): ReturnType<typeof reconcile> {
+    const list = reconcile(slides, slides);
+    reconciledSlides.add(list);
+    return list;
+  }
+
   const fanout = createStateFanout({ outputState, receivers: () => deps.stateReceivers?.() ?? [] });
 
   function dataFilePath(): string {
@@ -282,15 +293,15 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     if (!new Set<string>(THEME_IDS).has(settings.uiTheme)) settings.uiTheme = 'modernDark';
     if (screenSetup !== undefined) settings.screenSetup = screenSetup;
     settings.keymap = validateKeymap(fileSettings.keymap === undefined ? DEFAULT_KEYMAP : fileSettings.keymap);
-    const adjustmentBase = { ...initial.settings, ...fileSettings };
+    const adjustmentsOf = initialAdjustmentsFrom({ ...initial.settings, ...fileSettings });
     const songs = (parsed.songs as unknown[]).map((song, index) => {
       if (!isRecord(song)) throw new Error(`Song ${index + 1} of the library is not a song record.`);
       try {
         const slides = Array.isArray(song.slides) ? song.slides : [];
         return {
           ...song,
-          slides: reconcile(slides, slides),
-          adjustments: initialAdjustments(adjustmentBase, isRecord(song.adjustments) ? song.adjustments : undefined),
+          slides: reconciledList(slides),
+          adjustments: adjustmentsOf(isRecord(song.adjustments) ? song.adjustments : undefined),
         };
       } catch (error) {
         throw new Error(unreadableSong(index, song.title, error), { cause: error });
@@ -346,7 +357,10 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
       syncActivePlaylist(state);
       for (const song of state.songs) {
         if (!isRecord(song.adjustments)) song.adjustments = initialAdjustments(state.settings);
-        song.slides = reconcile(song.slides, song.slides);
+        if (!reconciledSlides.has(song.slides)) {
+          song.slides = reconcile(song.slides, song.slides);
+          reconciledSlides.add(song.slides);
+        }
       }
       const listed = new Set(state.playlists.flatMap((playlist) => playlist.items));
       state.songs = state.songs.filter((song) => song.kind !== 'scripture' || listed.has(song.id));

@@ -153,11 +153,18 @@ function lookKeysOf(settings: unknown): Record<string, unknown> {
  * by the song's saved adjustments, each checked; the two global fades left out.
  */
 export function initialAdjustments(settings?: unknown, saved?: unknown): SongLook {
-  const baseline = validateAdjustments(lookKeysOf(settings));
-  const own = saved === undefined || saved === null ? {} : validateAdjustments(saved);
-  const look: Partial<StageLook> = { ...DEFAULTS, ...baseline, ...own };
-  for (const key of GLOBAL_FADE_KEYS) delete look[key];
-  return look as SongLook;
+  return initialAdjustmentsFrom(settings)(saved);
+}
+
+/** `initialAdjustments` for many songs under the same settings: the settings are checked once. */
+export function initialAdjustmentsFrom(settings?: unknown): (saved?: unknown) => SongLook {
+  const baseline = { ...DEFAULTS, ...validateAdjustments(lookKeysOf(settings)) };
+  return (saved) => {
+    const own = saved === undefined || saved === null ? {} : validateAdjustments(saved);
+    const look: Partial<StageLook> = { ...baseline, ...own };
+    for (const key of GLOBAL_FADE_KEYS) delete look[key];
+    return look as SongLook;
+  };
 }
 
 function fadeOf(settings: Record<string, unknown>, key: GlobalFadeKey): unknown {

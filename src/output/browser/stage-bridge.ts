@@ -6,7 +6,7 @@ import { createStateFollower } from '../../core/common/state-follower.ts';
 
 const transport = takeBridgeTransport();
 // The state arrives as changes merged here into the whole state the stage draws.
-const follower = createStateFollower(transport);
+const follower = createStateFollower(transport, { prefetch: true });
 
 exposeBridge('stage', {
   getState: () => follower.getState(),

@@ -1,11 +1,12 @@
 // The channel table of the phone remote's server: the Connect phone dialog's twelve channels.
-import QRCode from 'qrcode';
 import type { ChannelGuards, ChannelTable } from '../../core/node/channels.ts';
 import type { MobileServer } from './mobile-server.ts';
 
 /** The pairing link's QR picture as a `data:` URL; empty without a link. */
 export async function pairingQR(pairUrl: string): Promise<string> {
   if (!pairUrl) return '';
+  // Loaded when first asked for: the program's start does not wait for the QR library.
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toDataURL(pairUrl, { errorCorrectionLevel: 'M', margin: 1, width: 300 });
 }
 

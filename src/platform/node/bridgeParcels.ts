@@ -35,6 +35,13 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
   const secret = randomBytes(24).toString('hex');
   const secretBytes = Buffer.from(secret);
   const waiting = new Map<string, { text: string; timer: ReturnType<typeof setTimeout> }>();
+  // The bytes of the last text served: the same whole state goes to each window that asks.
+  let encoded: { text: string; body: Buffer } | null = null;
+
+  function bodyOf(text: string): Buffer {
+    if (encoded?.text !== text) encoded = { text, body: Buffer.from(text, 'utf8') };
+    return encoded.body;
+  }
 
   function secretMatches(segment: string): boolean {
     const given = Buffer.from(segment);
@@ -69,7 +76,7 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
       }
       waiting.delete(match[2]);
       clearTimeout(parcel.timer);
-      const body = Buffer.from(parcel.text, 'utf8');
+      const body = bodyOf(parcel.text);
       response.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
         'Content-Length': body.length,
@@ -82,6 +89,7 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
     clear() {
       for (const parcel of waiting.values()) clearTimeout(parcel.timer);
       waiting.clear();
+      encoded = null;
     },
   };
 }

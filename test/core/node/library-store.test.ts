@@ -72,6 +72,25 @@ test('a save fills adjustments and slide identities, keeps unknown members and s
   assert.deepEqual(again.state.extraMember, { kept: true });
 });
 
+test('each save reconciles the slide lists replaced since the last one and keeps the others as they are', (t) => {
+  const root = tempRoot(t);
+  const { store } = makeStore(root);
+  store.state.songs.push(song('a'), song('b'));
+  store.saveState();
+  const kept = store.state.songs[0].slides;
+  store.state.songs[1] = { ...store.state.songs[1], slides: [{ section: 'VERSE 1', primary: 'new line', secondary: '' }] };
+  store.saveState();
+  assert.equal(store.state.songs[0].slides, kept);
+  assert.equal(typeof (store.state.songs[1].slides[0] as Record<string, unknown>).id, 'string');
+  store.state.songs[1] = { ...store.state.songs[1], slides: [{ section: 'VERSE 1', primary: 'x', secondary: '', backgroundPlayback: 'sideways' }] } as never;
+  assert.throws(() => store.saveState(), /Choose Loop, Play once or Hold final frame/);
+  // The rollback hands back fresh lists, and the next save reconciles them again.
+  store.state.songs[0].slides = [{ section: 'VERSE 1', primary: 'again', secondary: '' }] as never;
+  store.saveState();
+  assert.equal(typeof (store.state.songs[0].slides[0] as Record<string, unknown>).id, 'string');
+  assert.equal(JSON.parse(readFileSync(join(root, 'library.json'), 'utf8')).songs[1].slides[0].primary, 'new line');
+});
+
 test('loading drops yesterday\'s live slide, repairs a bad interface theme and copies a pre-playlist library once', (t) => {
   const root = tempRoot(t);
   const file = join(root, 'library.json');

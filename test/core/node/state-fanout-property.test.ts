@@ -30,7 +30,7 @@ function random(seed: number) {
  * One page: a follower over a transport whose pushes and answers wait in one queue, in the order
  * the main process sent them, until `deliver` hands them over, as the shell's transport does.
  */
-function createPage(name: string, answerGetState: () => unknown) {
+function createPage(name: string, answerGetState: () => unknown, prefetch = false) {
   const listeners = new Set<(...args: unknown[]) => void>();
   const queue: (() => void)[] = [];
   const transport: StateTransport = {
@@ -48,7 +48,7 @@ function createPage(name: string, answerGetState: () => unknown) {
       return () => listeners.delete(listener);
     },
   };
-  const follower = createStateFollower(transport);
+  const follower = createStateFollower(transport, { prefetch });
   const page = {
     name,
     follower,
@@ -79,14 +79,20 @@ function createPage(name: string, answerGetState: () => unknown) {
     page.shown = state;
     page.merged = page.lastDelivered === 'change';
   });
-  follower.getState().then((state) => {
+  const load = () => follower.getState().then((state) => {
     if (page.shown === null) {
       page.shown = state;
       page.merged = false;
     }
   });
+  // A page that asked for its state early takes it when its scripts have loaded, some steps later.
+  if (prefetch) loading.push(load);
+  else void load();
   return page;
 }
+
+/** The first `getState` of the pages that prefetched their state and have not yet finished loading. */
+const loading: (() => unknown)[] = [];
 
 const slide = (id: string, text: string) => ({ id, section: 'VERSE 1', primary: text, secondary: '' });
 
@@ -120,7 +126,8 @@ test('every page holds the store\'s state after every push, unchanged members ke
           presentation: { prepare: async () => true, step: () => {}, stop: async () => {} } as never,
           now: () => 1_000,
         });
-        pages = [createPage('operator', answer), createPage('stage', answer)];
+        loading.length = 0;
+        pages = [createPage('operator', answer, true), createPage('stage', answer)];
         let edits = 0;
         let checked = 0;
         const actions: [string, () => unknown][] = [
@@ -138,8 +145,9 @@ test('every page holds the store\'s state after every push, unchanged members ke
           ['blackout', () => live.toggleBlackout()],
           ['timer', () => live.timerAction(['start', 'pause', 'reset'][pick.below(3)])],
           ['settings', () => { store.state.settings.primarySize = 40 + pick.below(40); store.saveState(); }],
-          ['reload a page', () => { pages[pick.below(pages.length)] = createPage('reloaded', answer); }],
-          ['open a late window', () => { pages.push(createPage('late', answer)); }],
+          ['reload a page', () => { pages[pick.below(pages.length)] = createPage('reloaded', answer, pick.below(2) === 0); }],
+          ['open a late window', () => { pages.push(createPage('late', answer, pick.below(2) === 0)); }],
+          ['a page finishes loading', () => { loading.splice(0).forEach((load) => load()); }],
           ['a window misses changes', () => { missing.add(pages[pick.below(pages.length)]); }],
           // It then holds an old revision: the next change cannot follow on from it.
           ['it receives again', () => { missing.clear(); store.broadcast(); }],
