@@ -29,6 +29,7 @@ import { createPreviews, timerText } from './preview.ts';
 import { createRails, isNarrow } from './rails.ts';
 import { createReviewPanel } from './review-panel.ts';
 import { createSaveIndicator } from './save-indicator.ts';
+import { createSettingsDialog, markThemeCards } from './settings-dialog.ts';
 import { activePlaylist, anyModalOpen, createActions, selectedSong, songAtIndex } from './shared.ts';
 import { receiveState, settleSelection, wirePage } from './wiring.ts';
 
@@ -107,6 +108,8 @@ function compose(page: OperatorPage) {
     loadBibleCatalog: bible.loadCatalog, editScripture: bible.editScripture, bibleLocaleChange: bible.localeChange,
   });
   const saveStatus = createSaveIndicator({ doc, presenter, toast, editing: () => page.editing });
+  const settings = createSettingsDialog({ page, toast, openModal: feedback.openModal, closeModal: feedback.closeModal,
+    persistSettings: actions.persistSettings, closeAdjustments: () => {} });
 
   // One line per panel: the panel, what its view reads, and its view.
   const panels: MountedPanel[] = [
@@ -157,13 +160,7 @@ function compose(page: OperatorPage) {
     const wanted = state.settings?.uiTheme || 'modernDark';
     if (wanted === appliedTheme) return;
     appliedTheme = wanted;
-    const applied = lv.lvUIThemes?.applyUITheme(wanted) ?? 'modernDark';
-    for (const card of Array.from(doc.querySelectorAll<HTMLElement>('[data-theme-id]'))) {
-      const chosen = card.dataset.themeId === applied;
-      card.classList.toggle('selected', chosen);
-      card.setAttribute('aria-pressed', String(chosen));
-      card.setAttribute('aria-selected', String(chosen));
-    }
+    markThemeCards(doc, lv.lvUIThemes?.applyUITheme(wanted) ?? 'modernDark');
   }
 
   // After a new library arrives, its search texts are made ready in idle time so the first keystroke is quick.
@@ -218,6 +215,7 @@ function compose(page: OperatorPage) {
     });
     saveStatus.wire();
     keyboard.wire();
+    settings.wire();
     createEasySlidesDialog({ doc, presenter, toast, openModal: feedback.openModal, closeModal: feedback.closeModal, hooks: page.hooks }).wire();
     createPowerPointButton({ doc, presenter, toast, runBusy: actions.runBusy, showAdded }).wire();
     for (const panel of panels) panel.wire();
@@ -230,7 +228,7 @@ function compose(page: OperatorPage) {
     });
   }
 
-  return { feedback, menu, rails, actions, output, render, renderSaveStatus, applyOutputStatus, selectLibraryTab, wire };
+  return { feedback, menu, rails, actions, output, settings, render, renderSaveStatus, applyOutputStatus, selectLibraryTab, wire };
 }
 
 type Composed = ReturnType<typeof compose>;
@@ -281,6 +279,7 @@ function publish(page: OperatorPage, parts: Composed): void {
     confirmPlaylistSwitch: actions.confirmPlaylistSwitch,
     clearPlaylistMessage: actions.clearPlaylistMessage,
     selectLibraryTab: parts.selectLibraryTab,
+    closeSettingsPane: parts.settings.closeSettingsPane,
     contrastRatio,
     fontFamily: (id: unknown) => (page.lv.lvFonts ? page.lv.lvFonts.family(id) : ''),
     operatorPage: page,
@@ -318,6 +317,7 @@ function start(): void {
   const page = createOperatorPage(win, presenter as Presenter, mediaAddress);
   const parts = compose(page);
   publish(page, parts);
+  parts.settings.arrange();
 
   const anchor = byId(page.doc, 'secondary-size')?.closest('.field');
   if (page.lv.lvTextEffectsUI && anchor) {
