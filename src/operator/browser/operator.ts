@@ -30,6 +30,8 @@ import { createRails, isNarrow } from './rails.ts';
 import { createReviewPanel } from './review-panel.ts';
 import { createSaveIndicator } from './save-indicator.ts';
 import { createSettingsDialog, markThemeCards } from './settings-dialog.ts';
+import { createStageLook } from './stage-look.ts';
+import { stageLookView } from '../common/stage-look-view.ts';
 import { activePlaylist, anyModalOpen, createActions, selectedSong, songAtIndex } from './shared.ts';
 import { receiveState, settleSelection, wirePage } from './wiring.ts';
 
@@ -109,7 +111,11 @@ function compose(page: OperatorPage) {
   });
   const saveStatus = createSaveIndicator({ doc, presenter, toast, editing: () => page.editing });
   const settings = createSettingsDialog({ page, toast, openModal: feedback.openModal, closeModal: feedback.closeModal,
-    persistSettings: actions.persistSettings, closeAdjustments: () => {} });
+    persistSettings: actions.persistSettings, closeAdjustments: (options) => stageLook.closeAdjustments(options) });
+  const stageLook = createStageLook({ page, toast, actions, selectedSong: () => selectedSong(page), closeSettings: () => settings.closeSettingsPane(),
+    showSaving: () => {
+      if (page.saveKind !== 'failed') renderSaveStatus({ kind: 'saving' });
+    } });
 
   // One line per panel: the panel, what its view reads, and its view.
   const panels: MountedPanel[] = [
@@ -153,6 +159,8 @@ function compose(page: OperatorPage) {
     (f) => [f.state.songs, f.state.media, f.state.schedule, f.state.live, f.output.kind, f.selection.scheduleIndex,
       f.selection.libraryId, f.selection.previewSlide, f.selection.libraryTab, f.locale],
     (f) => reviewView(f.state, f.selection, f.output, f.t)),
+    mount(stageLook, (f) => [f.state.settings, f.state.songs, f.state.media, f.state.schedule, f.state.live, f.selection.libraryId,
+      f.selection.scheduleIndex, f.locale, page.availableFonts], () => stageLookView(page.state, selectedSong(page))),
   ];
 
   let appliedTheme: unknown = Symbol('none');

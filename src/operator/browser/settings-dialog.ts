@@ -191,6 +191,11 @@ export function createSettingsDialog(deps: SettingsDialogDeps): SettingsDialog {
       closeSettingsPane();
     }, true);
     el('settings-about')?.addEventListener('click', showAbout);
+    // The display choice lives here, so a fault's "Choose display" opens Settings at it.
+    el('output-choose-display')?.addEventListener('click', () => {
+      if (!isOpen()) open();
+      el('display-select')?.focus();
+    });
     el('open-licenses')?.addEventListener('click', () => {
       aboutCall(() => presenter.openLicenseFolder(), null, null);
     });

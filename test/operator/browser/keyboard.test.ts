@@ -114,7 +114,9 @@ test('a refused live call shows its message as a toast', async () => {
 
 const keyButton = (page: Page, action: string) => `#keymap-list button[data-action="${action}"]`;
 
+// Controls sits in Settings' list of more settings.
 async function openControls(page: Page): Promise<void> {
+  await page.click('#style-toggle');
   await page.click('#controls-button');
   await flush(page);
 }
@@ -170,6 +172,7 @@ test('Controls: declining keeps the capture; closing while the question is open 
 
 test('Controls: Escape ends the capture with "No change made.", a second Escape closes and returns focus', async () => {
   const page = await open();
+  await page.click('#style-toggle');
   await page.focus('#controls-button');
   await page.keyboard.press('Enter');
   await flush(page);
@@ -181,7 +184,8 @@ test('Controls: Escape ends the capture with "No change made.", a second Escape 
   await page.keyboard.press('Escape');
   await flush(page);
   assert.equal(await page.evaluate(() => (document.getElementById('controls-dialog') as HTMLDialogElement).open), false);
-  assert.equal(await page.evaluate(() => document.activeElement?.id), 'controls-button');
+  // Settings closed as Controls opened, so the focus goes back to the Settings button.
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'style-toggle');
   await press(page, down);
   assert.deepEqual(await liveCalls(page), { advance: [[1]] }, 'shortcuts run again once the dialog is closed');
 });

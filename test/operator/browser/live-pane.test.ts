@@ -345,7 +345,11 @@ test('an unplugged projector stays listed, disabled, and Reopen output waits for
     ['7', 'Unavailable projector — choose a display', true],
   ]);
   assert.equal((await enabled(page, ['output-reopen']))['output-reopen'], false);
+  // Choose display opens Settings at the display choice.
+  await page.click('#output-choose-display');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'display-select');
   await page.selectOption('#display-select', 'preview');
+  await page.keyboard.press('Escape');
   assert.equal((await enabled(page, ['output-reopen']))['output-reopen'], true);
   await page.click('#output-reopen');
   await flush(page);

@@ -122,7 +122,7 @@ test('theme cards are ignored before the state arrives', async () => {
 });
 
 test('About buttons show their feedback texts, translated', async (t) => {
-  const rows = [
+  const rows: { name: string; button: string; answers: Answers; feedback: string | null }[] = [
     { name: 'copy succeeds', button: '#copy-quorridge-email', answers: { copyQuorridgeEmail: { value: true } }, feedback: 'Email address copied.' },
     { name: 'copy fails', button: '#copy-quorridge-email', answers: { copyQuorridgeEmail: { error: 'x' } }, feedback: 'Could not copy the email address.' },
     { name: 'mail fails', button: '#email-quorridge', answers: { contactQuorridge: { error: 'x' } }, feedback: 'Could not open an email app. Copy the address instead.' },
@@ -130,7 +130,7 @@ test('About buttons show their feedback texts, translated', async (t) => {
   ];
   for (const row of rows) {
     await t.test(row.name, async () => {
-      const page = await open(row.answers as Answers);
+      const page = await open(row.answers);
       await page.click('#style-toggle');
       await page.click('#settings-about');
       await page.click(row.button);

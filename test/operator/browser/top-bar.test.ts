@@ -72,7 +72,12 @@ test('top-bar labels fit or end in an ellipsis with their whole text as tooltip'
         await page.evaluate((code) => (window as unknown as { lvLocale: { set(code: string): void } }).lvLocale.set(code), language);
         const cut: string[] = [];
         for (const display of ['preview', '7']) {
-          await page.selectOption('#display-select', display);
+          // The display choice lives in Settings; choosing it there changes the top bar's status.
+          await page.evaluate((value) => {
+            const select = document.getElementById('display-select') as HTMLSelectElement;
+            select.value = value;
+            select.dispatchEvent(new Event('change', { bubbles: true }));
+          }, display);
           for (const status of [
             outputStatus('ready'),
             outputStatus('opening', { targetId: 7, targetLabel: LONG_NAME }),
