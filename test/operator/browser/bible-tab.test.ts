@@ -244,7 +244,10 @@ test('in Traditional Chinese the books, the browse feedback and the verse labels
   assert.deepEqual(books, ['創世記 · Genesis', '約翰福音 · John']);
   assert.equal((await feedback(page)).text, '創世記 · 3 節經文');
   assert.equal(await page.getAttribute('#bible-verses .bible-verse', 'aria-label'), '選擇 Genesis 1:1');
+  // The language choice sits in Settings.
+  await page.click('#style-toggle');
   await page.selectOption('#ui-language', 'zh-CN');
+  await page.keyboard.press('Escape');
   await flush(page);
   assert.equal((await feedback(page)).text, '创世记 · 3 节经文');
   assert.equal(await page.evaluate(() => (document.getElementById('bible-book') as HTMLSelectElement).options[0]!.textContent), '创世记 · Genesis');
