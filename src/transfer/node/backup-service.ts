@@ -7,6 +7,8 @@ import { validateKeymap } from '../../model/common/keymap.ts';
 import type { ShellDialogs, ShellWindow } from '../../platform/common/shell.ts';
 import { exportFull, previewFull, previewImport, restoreFull, type BackupPreview, type RestoreResult } from './backup.ts';
 import { mergeBackup, type ImportResult } from './backup-import.ts';
+import { cleanupPackage, exportPackage, unpackPackage, type PackageExport } from './content-package.ts';
+import type { PackageZip } from './package-zip.ts';
 
 export const EXPORT_BLOCKED = 'Finish or retry pending song changes before saving a backup.';
 export const RESTORE_BLOCKED = 'Finish or retry pending song changes before restoring a backup.';
@@ -15,6 +17,10 @@ export const OPERATION_RUNNING = 'Finish the current backup operation first.';
 const NO_FOLDER = 'Choose a full backup folder first.';
 const NO_RESTORE_PREVIEW = 'Preview this backup before restoring it.';
 const NO_IMPORT_PREVIEW = 'Preview a backup before importing it.';
+export const PACKAGE_EXPORT_BLOCKED = 'Finish or retry pending song changes before exporting.';
+export const PACKAGE_IMPORT_BLOCKED = 'Finish or retry pending song changes before importing.';
+const PACKAGE_FILTER = [{ name: 'Lyrivo package', extensions: ['lvpkg'] }];
+const PACKAGE_OPEN_FILTER = [{ name: 'Lyrivo package', extensions: ['lvpkg', 'zip'] }];
 
 /** What the backup channels need of the store. */
 export interface BackupStore {
@@ -34,7 +40,7 @@ export interface BackupStore {
 export interface BackupDeps {
   store: BackupStore;
   libraryRoot: () => string;
-  dialogs: Pick<ShellDialogs, 'showOpenDialog'>;
+  dialogs: Pick<ShellDialogs, 'showOpenDialog' | 'showSaveDialog'>;
   operatorWindow: () => ShellWindow | null;
   installedFonts: () => readonly string[];
   version: string;
@@ -47,6 +53,14 @@ export interface BackupDeps {
   ensureBiblePresets?: (state: LibraryState) => boolean;
   /** Removes a package's temporary folder (package imports keep one while they await confirmation). */
   cleanupPackage?: (work: string) => void;
+  /** The ZIP step of packages (the platform's own unless given). */
+  zip?: PackageZip;
+}
+
+/** The file name a package is proposed under: the title with the characters Windows refuses replaced. */
+export function packageFileName(title: unknown): string {
+  const safe = String(title ?? '').replace(/[<>:"/\\|?*\u0000-\u001f]/g, '_').slice(0, 150);
+  return `${safe === '' ? 'Lyrivo' : safe}.lvpkg`;
 }
 
 /** The backup or package the operator last previewed and may now commit. */
@@ -67,10 +81,12 @@ export function createBackupService(deps: BackupDeps) {
     return store.isBackupBusy() || store.pendingWriteCount() > allowed || store.isEditorDirty() || store.saveFailure !== null;
   }
 
+  const cleanup = deps.cleanupPackage ?? cleanupPackage;
+
   function clearSelection(): void {
     const work = selection?.work;
     selection = null;
-    if (work && deps.cleanupPackage) deps.cleanupPackage(work);
+    if (work) cleanup(work);
   }
 
   async function chooseFolder(title: string): Promise<string | null> {
@@ -100,6 +116,49 @@ export function createBackupService(deps: BackupDeps) {
 
   return {
     clearSelection,
+
+    async exportContentPackage(chosen: unknown): Promise<PackageExport | null> {
+      assert(!changesPending(0), PACKAGE_EXPORT_BLOCKED);
+      const kind = typeof chosen === 'object' && chosen !== null ? (chosen as { kind?: unknown }).kind : undefined;
+      const id = typeof chosen === 'object' && chosen !== null ? (chosen as { id?: unknown }).id : undefined;
+      const found = kind === 'song' ? store.state.songs.find((song) => song.id === id)?.title
+        : kind === 'playlist' ? store.state.playlists.find((playlist) => playlist.id === id)?.name : undefined;
+      assert(found !== undefined, 'Choose a song or playlist to export.');
+      const file = await deps.dialogs.showSaveDialog({
+        title: 'Export with media and settings', defaultPath: packageFileName(found), filters: PACKAGE_FILTER, window: deps.operatorWindow(),
+      });
+      if (!file) return null;
+      assert(!changesPending(0), PACKAGE_EXPORT_BLOCKED);
+      const state = structuredClone(store.state);
+      return holding(() => exportPackage({
+        state, selection: { kind, id }, version: deps.version, file, profileRoot: deps.libraryRoot(), zip: deps.zip,
+      }));
+    },
+
+    async choosePackageImport(): Promise<{ folder: string; file: string; preview: BackupPreview; package: true } | null> {
+      assert(!changesPending(0), PACKAGE_IMPORT_BLOCKED);
+      clearSelection();
+      const chosen = await deps.dialogs.showOpenDialog({
+        title: 'Import song or playlist package', filters: PACKAGE_OPEN_FILTER, multiple: false, window: deps.operatorWindow(),
+      });
+      const file = chosen && chosen.length > 0 ? chosen[0] : null;
+      if (file === null) return null;
+      return holding(async () => {
+        const unpacked = await unpackPackage(file, deps.zip);
+        try {
+          const preview = await previewImport(unpacked.folder, deps.installedFonts());
+          selection = { kind: 'import', folder: unpacked.folder, work: unpacked.work };
+          return { folder: unpacked.folder, file, preview, package: true as const };
+        } catch (error) {
+          cleanup(unpacked.work);
+          throw error;
+        }
+      });
+    },
+
+    cancelPackageImport(): void {
+      if (!store.isBackupBusy() && selection?.work) clearSelection();
+    },
 
     async exportLibrary(): Promise<string | null> {
       assert(!changesPending(0), EXPORT_BLOCKED);
@@ -182,7 +241,7 @@ export function createBackupService(deps: BackupDeps) {
           settleFailure();
           throw error;
         } finally {
-          if (work && deps.cleanupPackage) deps.cleanupPackage(work);
+          if (work) cleanup(work);
         }
       });
     },

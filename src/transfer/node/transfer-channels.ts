@@ -1,7 +1,7 @@
-// The channel table of imports, exports, packages and backups: song TXT files, the EasySlides import and
-// full backups work; packages this copy does not have yet.
+// The channel table of imports, exports, packages and backups: song TXT files, the EasySlides import,
+// full backups and song and playlist packages.
 import type { LibraryState } from '../../core/common/library-state.ts';
-import { unavailable, type ChannelGuards, type ChannelTable } from '../../core/node/channels.ts';
+import type { ChannelGuards, ChannelTable } from '../../core/node/channels.ts';
 import type { ShellDialogs, ShellWindow } from '../../platform/common/shell.ts';
 import { createBackupService, type BackupDeps, type BackupService, type BackupStore } from './backup-service.ts';
 import { createEasySlidesImport, type EasySlidesImport } from './easyslides-import.ts';
@@ -87,6 +87,8 @@ export function transferChannels(guards: ChannelGuards, transfer: TransferServic
     'restore-full-backup': { guard: operator, run: (folder) => transfer.backup.restoreFullBackup(folder) },
     'choose-import-backup': { guard: operator, run: () => transfer.backup.chooseImportBackup() },
     'import-library': { guard: operator, run: (folder) => transfer.backup.importLibrary(folder) },
-    ...unavailable(operator, ['export-content-package', 'choose-package-import', 'cancel-package-import']),
+    'export-content-package': { guard: operator, run: (selection) => transfer.backup.exportContentPackage(selection) },
+    'choose-package-import': { guard: operator, run: () => transfer.backup.choosePackageImport() },
+    'cancel-package-import': { guard: operator, run: () => transfer.backup.cancelPackageImport() },
   };
 }

@@ -43,6 +43,7 @@ function service(store: ReturnType<typeof editLibrary>['store'], root: string, a
         const answer = answers.shift() ?? null;
         return answer === null ? null : [answer];
       },
+      showSaveDialog: async () => answers.shift() ?? null,
     },
     operatorWindow: () => null,
     installedFonts: () => [],
