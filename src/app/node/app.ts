@@ -36,6 +36,7 @@ import {
 } from '../../core/node/library-channels.ts';
 import { scriptureChannels } from '../../scripture/node/scripture-channels.ts';
 import { createScriptureOperations } from '../../scripture/node/scripture-operations.ts';
+import { applyBundledContent } from '../../transfer/node/bundled-content.ts';
 import { createTransferServices, transferChannels } from '../../transfer/node/transfer-channels.ts';
 import { mobileChannels } from '../../phone/node/mobile-channels.ts';
 import { streamChannels, streamStatus } from '../../lan-outputs/node/stream-channels.ts';
@@ -356,6 +357,7 @@ export function createApp(options: AppOptions) {
         executableDirectory: shell.paths.executableDir,
         userData: shell.paths.userData,
         override: Boolean(env.LYRIVO_DATA_DIR),
+        applyContentUpdate: (executableDirectory, directory) => applyBundledContent(executableDirectory, directory),
         dialogs: {
           warningBox: ({ title, message, detail, buttons }) =>
             shell.dialogs.showMessageBox({ type: 'warning', title, message, detail, buttons }),

@@ -6,7 +6,6 @@ import { parseSong } from '../../model/common/song.ts';
 import { errorText } from '../../model/common/text.ts';
 import { StartupError } from './startup-error.ts';
 import { recoverInterruptedRestore, type RecoveryResult } from './restore-recovery.ts';
-import { applyBundledContent } from './content-update.ts';
 import { libraryLocation, seedInstalledLibrary, type ContentUpdateOutcome, type LibraryLocation } from './install-data.ts';
 import { copyLibrary, LIBRARY_FILE, removeStaleTemporaryFiles } from './library-storage.ts';
 import type { LibraryStore } from './library-store.ts';
@@ -24,6 +23,8 @@ export interface PrepareInput {
   userData: string;
   override: boolean;
   dialogs: FolderDialogs;
+  /** Applies the content update shipped beside an installed copy (the transfer feature's). */
+  applyContentUpdate?: (executableDirectory: string, directory: string) => ContentUpdateOutcome;
   /** Receives the shipped content update's result for the installation report. */
   onContentUpdate?: (result: ContentUpdateOutcome) => void;
 }
@@ -43,7 +44,7 @@ export async function prepareLibraryFolder(input: PrepareInput): Promise<Library
       recovered = recoverInterruptedRestore(root);
       seedInstalledLibrary(input.executableDirectory, root, {
         legacyDirectory: input.userData,
-        applyContentUpdate: applyBundledContent,
+        applyContentUpdate: input.applyContentUpdate,
         onContentUpdate: input.onContentUpdate,
       });
     } else {

@@ -243,6 +243,7 @@ export const textPatterns: readonly TextPattern[] = [
   fixed('Media changed while saving backup: {text}.', '保存备份期间媒体已更改：{1}。', '儲存備份期間媒體已變更：{1}。'),
   fixed('Media destination already exists: {text}.', '媒体目标文件已存在：{1}。', '媒體目標檔案已存在：{1}。'),
   fixed('Media exceeds 2 GB: {text}.', '媒体超过 2 GB：{1}。', '媒體超過 2 GB：{1}。'),
+  fixed('Bundled background verification failed: {text}', '随附的背景校验失败：{1}', '隨附的背景驗證失敗：{1}'),
   fixed('Media is outside the profile: {text}.', '媒体位于配置文件夹之外：{1}。', '媒體位於設定檔資料夾之外：{1}。'),
   // A failed restore: the reason, whether the library stands, and where its recovery copy is.
   {

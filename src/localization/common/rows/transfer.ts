@@ -87,6 +87,16 @@ export const transferRows: readonly TableRow[] = [
   ['Package is missing its song data.', '包中缺少歌曲数据。', '套件中缺少歌曲資料。'],
   ['A package file is damaged.', '包中的某个文件已损坏。', '套件中的某個檔案已損毀。'],
   ['Could not process the LV package.', '无法处理 LV 包。', '無法處理 LV 套件。'],
+  // The shipped content update
+  ['Invalid bundled song update.', '随附的歌曲更新无效。', '隨附的歌曲更新無效。'],
+  ['Invalid song update receipt.', '歌曲更新记录无效。', '歌曲更新紀錄無效。'],
+  ['Saved library cannot receive the song update.', '已保存的曲库无法接收此歌曲更新。', '已儲存的曲庫無法接收此歌曲更新。'],
+  ['Invalid bundled song selection.', '随附的歌曲选择无效。', '隨附的歌曲選擇無效。'],
+  ['Bundled song is missing.', '缺少随附的歌曲。', '缺少隨附的歌曲。'],
+  ['Invalid bundled playlist.', '随附的播放列表无效。', '隨附的播放清單無效。'],
+  ['Invalid bundled background.', '随附的背景无效。', '隨附的背景無效。'],
+  ['Copied background failed verification.', '复制的背景未通过校验。', '複製的背景未通過驗證。'],
+  ['Library changed while applying song update.', '应用歌曲更新期间曲库已更改。', '套用歌曲更新期間曲庫已變更。'],
   // The backup box, its status and the review dialog
   ['Finish the open backup preview first.', '请先完成已打开的备份预览。', '請先完成已開啟的備份預覽。'],
   ['This replaces the current Library and Playlists. Settings and timer will be restored. Audience output returns to Standby. A recovery copy of the current Library and every existing media file will be made first.',
