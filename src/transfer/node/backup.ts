@@ -9,7 +9,7 @@ import type { LibraryState, MediaItem } from '../../core/common/library-state.ts
 import { LIBRARY_FILE, MEDIA_FOLDER } from '../../core/node/library-storage.ts';
 import {
   assert, HASH_CHUNK, libraryHash, readRegularFile, realDirectory, regularFile, RESTORE_JOURNAL,
-  safeMediaName, sha256Sync,
+  safeMediaName,
 } from '../../core/node/restore-recovery.ts';
 import { validatedBackgroundSettings, validateMediaSettings } from '../../model/common/backgrounds.ts';
 import { validate as validateBibleAppearance } from '../../model/common/bible-presets.ts';
@@ -576,16 +576,16 @@ export async function restoreFull(options: RestoreOptions): Promise<RestoreResul
   const originalHash = libraryHash(profileRoot);
   const media = join(profileRoot, MEDIA_FOLDER);
   const moved: string[] = [];
-  let oldMedia: { name: string; sha256: string }[] = [];
+  const oldMedia: { name: string; sha256: string }[] = [];
   let published = false;
   try {
     step('mkdir');
     mkdirSync(media, { recursive: true });
     mkdirSync(stage);
-    oldMedia = readdirSync(media).map((name) => {
+    for (const name of readdirSync(media)) {
       regularFile(join(media, name));
-      return { name, sha256: sha256Sync(join(media, name)) };
-    });
+      oldMedia.push({ name, sha256: await sha256(join(media, name)) });
+    }
     const items: MediaItem[] = [];
     const files: string[] = [];
     for (const entry of manifest.media) {
@@ -654,7 +654,7 @@ export async function restoreFull(options: RestoreOptions): Promise<RestoreResul
     for (const old of oldMedia) {
       const file = join(media, old.name);
       if (fresh.has(old.name) || !existsSync(file)) continue;
-      if (lstatSync(file).isFile() && sha256Sync(file) === old.sha256) {
+      if (lstatSync(file).isFile() && (await sha256(file)) === old.sha256) {
         step('rm');
         rmSync(file);
       }

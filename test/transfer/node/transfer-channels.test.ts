@@ -43,7 +43,8 @@ test('every transfer channel is behind the operator guard, and the import channe
   const operator = guard('operator', () => {});
   const table = transferChannels({ operator, stage: guard('stage', () => {}), operatorOrStage: guard('either', () => {}) }, transfer);
   const real = ['import-songs', 'choose-easyslides-import', 'cancel-easyslides-import', 'commit-easyslides-import', 'export-song',
-    'export-library', 'choose-full-backup', 'restore-full-backup', 'choose-import-backup', 'import-library'];
+    'export-library', 'choose-full-backup', 'restore-full-backup', 'choose-import-backup', 'import-library',
+    'export-content-package', 'choose-package-import', 'cancel-package-import'];
   for (const [channel, entry] of Object.entries(table)) {
     assert.equal(entry.guard, operator, channel);
     assert.equal('available' in entry ? entry.available !== false : true, real.includes(channel), channel);
