@@ -253,6 +253,7 @@ export const serviceRows: readonly TableRow[] = [
   ['Apply', '应用', '套用'],
   ['Adding…', '正在添加…', '正在新增…'],
   ['Updating…', '正在更新…', '正在更新…'],
+  ['Offline Bible text from eBible. The version and verse reference stay with every slide.', '离线圣经经文来自 eBible。每张投影片都会保留版本和经文出处。', '離線聖經經文來自 eBible。每張投影片都會保留版本和經文出處。'],
   ['Show first', '优先显示', '優先顯示'],
   ['Select at least one Bible version.', '请至少选择一个圣经版本。', '請至少選擇一個聖經版本。'],
   ['Tick the versions to show together. Choose which version appears first.', '勾选要一起显示的版本，并选择哪个版本显示在最前面。', '勾選要一起顯示的版本，並選擇哪個版本顯示在最前面。'],
