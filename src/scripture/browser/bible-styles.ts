@@ -289,13 +289,17 @@ export function createBibleStyles(win: Window & typeof globalThis) {
     }
   }
 
+  function refocus(): void {
+    const target = opener as HTMLElement | null;
+    if (target && target.isConnected && typeof target.focus === 'function') target.focus({ preventScroll: true });
+  }
+
   function close(): void {
     stopVideo();
     const dialog = el<HTMLDialogElement>(DIALOG_ID);
     if (dialog?.open) dialog.close();
     if (dialog) dialog.hidden = true;
-    const target = opener as HTMLElement | null;
-    if (target && target.isConnected && typeof target.focus === 'function') target.focus({ preventScroll: true });
+    refocus();
   }
 
   async function importPicture(): Promise<void> {
@@ -369,9 +373,11 @@ export function createBibleStyles(win: Window & typeof globalThis) {
     const dialog = el<HTMLDialogElement>(DIALOG_ID);
     // Escape closes the dialog the platform's way once the preview video is paused.
     dialog?.addEventListener('cancel', stopVideo);
+    // However it closed (Escape through the host page's own routine too), the video stops and the opener has the focus.
     dialog?.addEventListener('close', () => {
       stopVideo();
       if (dialog) dialog.hidden = true;
+      refocus();
     });
   }
 

@@ -121,6 +121,11 @@ test('New preset then Cancel saves nothing; New preset copies the look under a n
   assert.deepEqual(await callsOf(page, 'saveBiblePreset'), []);
   assert.equal(await page.evaluate(() => document.activeElement?.id), 'bible-style-button');
   await page.click('#bible-style-button');
+  await page.keyboard.press('Escape');
+  await flush(page);
+  assert.equal(await dialogOpen(page), false, 'Escape closes');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'bible-style-button', 'Escape gives the opener the focus');
+  await page.click('#bible-style-button');
   assert.equal(await value(page, 'name'), 'Ocean');
   assert.deepEqual(await listTexts(page), ['Ocean · Default', 'Waves <i>']);
 });
