@@ -107,7 +107,14 @@ export function aiChannels(guards: ChannelGuards, services: AIServices, latest: 
       },
     },
     'ai-search-title': { guard: operator, run: (query) => hymnSearch.search(query) },
-    'hymn-source': { guard: operator, run: (id) => hymnSearch.source(id) },
+    'hymn-source': {
+      guard: operator,
+      // The page holds only the match's id: the address is looked up and opened here.
+      run: async (id) => {
+        await external.openUrl(hymnSearch.source(id));
+        return true;
+      },
+    },
     'ai-choose-txt': { guard: operator, run: () => chooseLyricsFile(services.showOpenDialog) },
     'ai-codex-sign-in': { guard: operator, run: () => localAI.signInCodex() },
     'ai-auto-build': {

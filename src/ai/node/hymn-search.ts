@@ -1,18 +1,306 @@
-// Hymn title search as the rest of the main process sees it.
+// Hymn title search: the Hymnary database's CSV export searched in English or in both Chinese
+// scripts, its matches ranked, and only opaque ids handed to the page; a match's source page is
+// opened by the main process itself.
+import { randomUUID } from 'node:crypto';
+import { request, type Agent } from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import * as OpenCC from 'opencc-js';
 
-/** Raised by every search while this copy has no hymn search. */
-export const HYMN_SEARCH_UNAVAILABLE = 'Hymn title search is not available in this version of Lyrivo.';
+/** The hymn database's host, for the searches, the redirect check and the source pages. */
+export const HYMNARY_HOST = 'hymnary.org';
+
+/** The product token of every request: a fixed version, not the program's own. */
+export const HYMN_USER_AGENT = 'Lyrivo/0.2.8 (+https://lyrivo.app)';
+
+export const MAX_QUERY = 160;
+export const MAX_CSV_BYTES = 2_000_000;
+export const SEARCH_TIMEOUT_MS = 15_000;
+export const CACHE_MS = 300_000;
+export const RESULT_ID_MS = 600_000;
+const MAX_REQUESTS = 4;
+const MAX_RESULTS = 20;
+const MAX_TITLE = 240;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+export const ENTER_TITLE = 'Enter a song title first.';
+export const TITLE_LENGTH = 'Enter a hymn title of 1 to 160 characters.';
+export const UNAVAILABLE = 'Hymnary search is unavailable. Please try again later.';
+export const TIMED_OUT = 'Hymnary search timed out. Please try again.';
+export const NOT_RESULTS = 'Hymnary did not return search results.';
+export const FORMAT_CHANGED = 'Hymnary search format changed.';
+export const INCOMPLETE = 'Hymnary returned an incomplete search result.';
+export const TOO_LARGE = 'Hymnary search results are too large.';
+export const TOO_MANY_REDIRECTS = 'Hymnary search redirected too many times.';
+export const UNEXPECTED_DESTINATION = 'Unexpected hymn search destination.';
+export const OFFLINE = 'Check your internet connection and try again.';
+export const BUSY = 'A hymn search is already running.';
+export const EXPIRED = 'This hymn search result expired. Search again.';
+
+const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
+const toTraditional = OpenCC.Converter({ from: 'cn', to: 't' });
+const HAN = /\p{Script=Han}/u;
+
+/** One normalised query. */
+export interface HymnQuery {
+  query: string;
+  language: 'Chinese' | 'English';
+  cacheKey: string;
+  url: string;
+}
+
+/** One ranked match as the service keeps it. */
+export interface HymnMatch {
+  title: string;
+  languages: string;
+  source: string;
+  popularity: number;
+}
+
+/** The answer of `ai-search-title`. */
+export interface HymnSearchResult {
+  songs: { id: string; title: string; language: string; languages: string; source: 'Hymnary' }[];
+  language: string;
+}
+
+/** What two titles are compared by: Simplified, NFKC, lower case, letters and numbers only. */
+export function matchingKey(text: string): string {
+  return toSimplified(text).normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+}
+
+/** The query record of a typed title; throws the sentence the page shows. */
+export function searchSpec(value: unknown): HymnQuery {
+  if (typeof value !== 'string') throw new Error(ENTER_TITLE);
+  const query = value.normalize('NFKC').replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
+  const length = [...query].length;
+  if (length === 0 || length > MAX_QUERY) throw new Error(TITLE_LENGTH);
+  const language = HAN.test(query) ? 'Chinese' : 'English';
+  const variants = language === 'Chinese' ? [...new Set([toSimplified(query), toTraditional(query)])] : [query];
+  const terms = variants.map((variant) => `textName:"${variant.replace(/["\\]/g, ' ')}"`).join(' | ');
+  const parameters = new URLSearchParams({ qu: `${terms} languages:${language} in:texts`, export: 'csv' });
+  return { query, language, cacheKey: `${language}:${matchingKey(query)}`, url: `https://${HYMNARY_HOST}/search?${parameters}` };
+}
+
+/** The rows of a CSV text, each a list of fields. */
+export function csvRows(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  let touched = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index];
+    if (char === '"') {
+      if (quoted && text[index + 1] === '"') {
+        field += '"';
+        index += 1;
+      } else {
+        quoted = !quoted;
+      }
+      touched = true;
+    } else if (char === ',' && !quoted) {
+      row.push(field);
+      field = '';
+      touched = true;
+    } else if (char === '\n' && !quoted) {
+      row.push(field.endsWith('\r') ? field.slice(0, -1) : field);
+      rows.push(row);
+      row = [];
+      field = '';
+      touched = false;
+    } else {
+      field += char;
+      touched = true;
+    }
+  }
+  if (quoted) throw new Error(INCOMPLETE);
+  if (touched) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** The matches of a CSV answer for one query, best first, at most twenty. */
+export function parseResults(csv: string, query: Pick<HymnQuery, 'query' | 'language'>): HymnMatch[] {
+  const [header, ...rows] = csvRows(csv.startsWith('\ufeff') ? csv.slice(1) : csv);
+  const column = (name: string) => (header ?? []).indexOf(name);
+  const idAt = column('textAuthNumber');
+  const titleAt = column('displayTitle');
+  const languagesAt = column('languages');
+  const popularityAt = column('totalInstances');
+  if (idAt < 0 || titleAt < 0 || languagesAt < 0) throw new Error(FORMAT_CHANGED);
+  const queryKey = matchingKey(query.query);
+  const wanted = query.language.toLowerCase();
+  const seen = new Set<string>();
+  const scored: (HymnMatch & { score: number; order: number })[] = [];
+  for (const row of rows) {
+    const id = row[idAt] ?? '';
+    const title = (row[titleAt] ?? '').trim();
+    const languages = row[languagesAt] ?? '';
+    if (!/^[A-Za-z0-9_]+$/.test(id) || title === '' || [...title].length > MAX_TITLE || seen.has(id)) continue;
+    seen.add(id);
+    const kept = query.language === 'Chinese'
+      ? /chinese|mandarin|cantonese/i.test(languages) || HAN.test(title)
+      : /english/i.test(languages);
+    if (!kept) continue;
+    const key = matchingKey(title);
+    const score = (languages.trim().toLowerCase() === wanted ? 0 : 10) + (key === queryKey ? 0 : key.startsWith(queryKey) ? 1 : 2);
+    const number = popularityAt < 0 ? NaN : Number(row[popularityAt]);
+    scored.push({
+      title,
+      languages,
+      source: `https://${HYMNARY_HOST}/text/${id}`,
+      popularity: Number.isFinite(number) && (row[popularityAt] ?? '').trim() !== '' ? number : 0,
+      score,
+      order: scored.length,
+    });
+  }
+  scored.sort((a, b) => a.score - b.score || b.popularity - a.popularity || a.order - b.order);
+  return scored.slice(0, MAX_RESULTS).map(({ title, languages, source, popularity }) => ({ title, languages, source, popularity }));
+}
+
+/** Whether an address may be asked: https to the service's host (with or without `www.`), no port, no user. */
+function allowedDestination(url: URL): boolean {
+  return url.protocol === 'https:'
+    && (url.hostname === HYMNARY_HOST || url.hostname === `www.${HYMNARY_HOST}`)
+    && url.port === '' && url.username === '' && url.password === '';
+}
+
+export interface HymnFetchOptions {
+  /** The connection maker of the requests (tests route the service's host to a local fake). */
+  agent?: Agent;
+  timeoutMs?: number;
+}
+
+function get(url: URL, agent: Agent | undefined, signal: AbortSignal): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const sent = request(url, {
+      method: 'GET',
+      agent,
+      signal,
+      headers: { Accept: 'text/csv', 'User-Agent': HYMN_USER_AGENT },
+    }, resolve);
+    sent.on('error', reject);
+    sent.end();
+  });
+}
+
+function readBody(response: IncomingMessage, stop: () => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let bytes = 0;
+    response.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > MAX_CSV_BYTES) {
+        reject(new Error(TOO_LARGE));
+        stop();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    response.on('end', () => resolve(new TextDecoder('utf-8').decode(Buffer.concat(chunks))));
+    response.on('error', reject);
+    response.on('aborted', () => reject(new Error(OFFLINE)));
+  });
+}
+
+/** The CSV text of one search: at most four requests under one time-out, every hop checked. */
+export async function searchCsv(address: string, options: HymnFetchOptions = {}): Promise<string> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.timeoutMs ?? SEARCH_TIMEOUT_MS);
+  try {
+    let url = new URL(address);
+    for (let attempt = 0; attempt < MAX_REQUESTS; attempt += 1) {
+      if (!allowedDestination(url)) throw new Error(UNEXPECTED_DESTINATION);
+      let response: IncomingMessage;
+      try {
+        response = await get(url, options.agent, controller.signal);
+      } catch {
+        throw new Error(timedOut ? TIMED_OUT : OFFLINE);
+      }
+      const status = response.statusCode ?? 0;
+      if (REDIRECTS.has(status)) {
+        response.resume();
+        const location = response.headers.location;
+        if (!location) break;
+        try {
+          url = new URL(location, url);
+        } catch {
+          throw new Error(UNEXPECTED_DESTINATION);
+        }
+        continue;
+      }
+      if (status < 200 || status > 299) {
+        response.resume();
+        throw new Error(UNAVAILABLE);
+      }
+      if (!/^(text\/csv|text\/plain)/i.test(response.headers['content-type'] ?? '')) {
+        response.resume();
+        throw new Error(NOT_RESULTS);
+      }
+      try {
+        return await readBody(response, () => response.destroy());
+      } catch (error) {
+        if (timedOut) throw new Error(TIMED_OUT);
+        throw error;
+      }
+    }
+    throw new Error(TOO_MANY_REDIRECTS);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface HymnSearchOptions extends HymnFetchOptions {
+  now?: () => number;
+  makeId?: () => string;
+  /** The CSV of one search address; the real client by default. */
+  fetchCsv?: (url: string) => Promise<string>;
+}
 
 export type HymnSearch = ReturnType<typeof createHymnSearch>;
 
-/** The hymn search service; created at start, with no start-up work. */
-export function createHymnSearch() {
+/** The hymn search service: one cached answer and one running search at a time; nothing stored. */
+export function createHymnSearch(options: HymnSearchOptions = {}) {
+  const now = options.now ?? Date.now;
+  const makeId = options.makeId ?? randomUUID;
+  const fetchCsv = options.fetchCsv ?? ((url: string) => searchCsv(url, options));
+  let cache: { key: string; time: number; answer: HymnSearchResult } | null = null;
+  let busy = false;
+  let ids = new Map<string, { source: string; made: number }>();
+
   return {
-    async search(_query: unknown): Promise<never> {
-      throw new Error(HYMN_SEARCH_UNAVAILABLE);
+    async search(title: unknown): Promise<HymnSearchResult> {
+      const spec = searchSpec(title);
+      if (cache && cache.key === spec.cacheKey && now() - cache.time < CACHE_MS) return cache.answer;
+      if (busy) throw new Error(BUSY);
+      busy = true;
+      try {
+        const matches = parseResults(await fetchCsv(spec.url), spec);
+        const made = now();
+        const table = new Map<string, { source: string; made: number }>();
+        const songs = matches.map((match) => {
+          const id = makeId();
+          table.set(id, { source: match.source, made });
+          return { id, title: match.title, language: spec.language, languages: match.languages, source: 'Hymnary' as const };
+        });
+        ids = table;
+        const answer: HymnSearchResult = { songs, language: spec.language };
+        cache = { key: spec.cacheKey, time: made, answer };
+        return answer;
+      } finally {
+        busy = false;
+      }
     },
-    async source(_id: unknown): Promise<never> {
-      throw new Error(HYMN_SEARCH_UNAVAILABLE);
+    /** The source page of a match; throws once its id is unknown or older than ten minutes. */
+    source(id: unknown): string {
+      const match = typeof id === 'string' ? ids.get(id) : undefined;
+      if (!match || now() - match.made > RESULT_ID_MS) throw new Error(EXPIRED);
+      return match.source;
     },
   };
 }

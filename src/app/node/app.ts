@@ -1,6 +1,6 @@
 // The program's start-up chain, its services, the message channels and the shut-down order.
 import type { Shell, ShellDisplay, ShellWindow } from '../../platform/common/shell.ts';
-import { createHymnSearch } from '../../ai/node/hymn-search.ts';
+import { createHymnSearch, type HymnSearchOptions } from '../../ai/node/hymn-search.ts';
 import { createAISettingsStore } from '../../ai/node/ai-settings.ts';
 import { createAISearchHandler } from '../../ai/node/ai-search-scheme.ts';
 import { createMobileServer, type MobileServer } from '../../phone/node/mobile-server.ts';
@@ -73,6 +73,8 @@ export interface AppOptions {
   localAI?: LocalAIOptions;
   /** The cloud AI providers' base addresses and time limits (tests give fake peers). */
   cloudAI?: CloudAIOptions;
+  /** The hymn title search's connections (tests route the service's host to a local fake). */
+  hymnSearch?: HymnSearchOptions;
   /** The PowerPoint worker client's options (tests give a fake worker and a platform). */
   powerpoint?: PowerPointOptions;
 }
@@ -215,7 +217,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
     scripture,
   });
   const aiSettings = createAISettingsStore(shell.paths.userData, shell.secureStorage);
-  const hymnSearch = createHymnSearch();
+  const hymnSearch = createHymnSearch(options.hymnSearch);
   const localAI = createLocalAI({ env: options.env ?? process.env, ...options.localAI });
   const cloudAI = createCloudAI(options.cloudAI);
   const latestAI = createLatestAIBuild();
