@@ -39,6 +39,7 @@ export const EXPIRED = 'This hymn search result expired. Search again.';
 const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
 const toTraditional = OpenCC.Converter({ from: 'cn', to: 't' });
 const HAN = /\p{Script=Han}/u;
+const ASCII = /^[\x00-\x7f]*$/;
 
 /** One normalised query. */
 export interface HymnQuery {
@@ -64,14 +65,17 @@ export interface HymnSearchResult {
 
 /** What two titles are compared by: Simplified, NFKC, lower case, letters and numbers only. */
 export function matchingKey(text: string): string {
-  return toSimplified(text).normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+  // Plain ASCII is its own NFKC and Simplified form, and its letters and numbers are A-Z, a-z and 0-9.
+  if (ASCII.test(text)) return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+  // OpenCC's tables hold Han characters only: text without any is its own Simplified form.
+  return (HAN.test(text) ? toSimplified(text) : text).normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
 }
 
 /** The query record of a typed title; throws the sentence the page shows. */
 export function searchSpec(value: unknown): HymnQuery {
   if (typeof value !== 'string') throw new Error(ENTER_TITLE);
   const query = value.normalize('NFKC').replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
-  const length = [...query].length;
+  const length = characterCount(query);
   if (length === 0 || length > MAX_QUERY) throw new Error(TITLE_LENGTH);
   const language = HAN.test(query) ? 'Chinese' : 'English';
   const variants = language === 'Chinese' ? [...new Set([toSimplified(query), toTraditional(query)])] : [query];
@@ -86,30 +90,49 @@ export function csvRows(text: string): string[][] {
   let row: string[] = [];
   let field = '';
   let quoted = false;
+  // Whether the row under way holds anything, so that a last row without its line feed counts.
   let touched = false;
-  for (let index = 0; index < text.length; index += 1) {
-    const char = text[index];
-    if (char === '"') {
-      if (quoted && text[index + 1] === '"') {
+  let index = 0;
+  while (index < text.length) {
+    if (quoted) {
+      // Inside quotes everything up to the next quote is the field's own, commas and line feeds too.
+      const close = text.indexOf('"', index);
+      if (close < 0) throw new Error(INCOMPLETE);
+      field += text.slice(index, close);
+      if (text.charCodeAt(close + 1) === QUOTE) {
         field += '"';
-        index += 1;
+        index = close + 2;
       } else {
-        quoted = !quoted;
+        quoted = false;
+        index = close + 1;
       }
-      touched = true;
-    } else if (char === ',' && !quoted) {
+      continue;
+    }
+    const code = text.charCodeAt(index);
+    touched = true;
+    if (code === QUOTE) {
+      quoted = true;
+      index += 1;
+    } else if (code === COMMA) {
       row.push(field);
       field = '';
-      touched = true;
-    } else if (char === '\n' && !quoted) {
+      index += 1;
+    } else if (code === LINE_FEED) {
       row.push(field.endsWith('\r') ? field.slice(0, -1) : field);
       rows.push(row);
       row = [];
       field = '';
       touched = false;
+      index += 1;
     } else {
-      field += char;
-      touched = true;
+      let end = index + 1;
+      while (end < text.length) {
+        const next = text.charCodeAt(end);
+        if (next === QUOTE || next === COMMA || next === LINE_FEED) break;
+        end += 1;
+      }
+      field += text.slice(index, end);
+      index = end;
     }
   }
   if (quoted) throw new Error(INCOMPLETE);
@@ -118,6 +141,16 @@ export function csvRows(text: string): string[][] {
     rows.push(row);
   }
   return rows;
+}
+
+const QUOTE = 0x22;
+const COMMA = 0x2c;
+const LINE_FEED = 0x0a;
+
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
 }
 
 /** The matches of a CSV answer for one query, best first, at most twenty. */
@@ -132,12 +165,14 @@ export function parseResults(csv: string, query: Pick<HymnQuery, 'query' | 'lang
   const queryKey = matchingKey(query.query);
   const wanted = query.language.toLowerCase();
   const seen = new Set<string>();
-  const scored: (HymnMatch & { score: number; order: number })[] = [];
+  // The best twenty so far, in their final order: a match that cannot enter is dropped at once.
+  const best: Ranked[] = [];
+  let order = 0;
   for (const row of rows) {
     const id = row[idAt] ?? '';
     const title = (row[titleAt] ?? '').trim();
     const languages = row[languagesAt] ?? '';
-    if (!/^[A-Za-z0-9_]+$/.test(id) || title === '' || [...title].length > MAX_TITLE || seen.has(id)) continue;
+    if (!/^[A-Za-z0-9_]+$/.test(id) || title === '' || (title.length > MAX_TITLE && characterCount(title) > MAX_TITLE) || seen.has(id)) continue;
     seen.add(id);
     const kept = query.language === 'Chinese'
       ? /chinese|mandarin|cantonese/i.test(languages) || HAN.test(title)
@@ -145,18 +180,31 @@ export function parseResults(csv: string, query: Pick<HymnQuery, 'query' | 'lang
     if (!kept) continue;
     const key = matchingKey(title);
     const score = (languages.trim().toLowerCase() === wanted ? 0 : 10) + (key === queryKey ? 0 : key.startsWith(queryKey) ? 1 : 2);
-    const number = popularityAt < 0 ? NaN : Number(row[popularityAt]);
-    scored.push({
-      title,
-      languages,
-      source: `https://${HYMNARY_HOST}/text/${id}`,
-      popularity: Number.isFinite(number) && (row[popularityAt] ?? '').trim() !== '' ? number : 0,
-      score,
-      order: scored.length,
-    });
+    const text = popularityAt < 0 ? '' : (row[popularityAt] ?? '');
+    const number = Number(text);
+    const match: Ranked = { id, title, languages, popularity: Number.isFinite(number) && text.trim() !== '' ? number : 0, score, order };
+    order += 1;
+    if (best.length === MAX_RESULTS && !ranksBefore(match, best[MAX_RESULTS - 1])) continue;
+    let at = best.length;
+    while (at > 0 && ranksBefore(match, best[at - 1])) at -= 1;
+    best.splice(at, 0, match);
+    if (best.length > MAX_RESULTS) best.pop();
   }
-  scored.sort((a, b) => a.score - b.score || b.popularity - a.popularity || a.order - b.order);
-  return scored.slice(0, MAX_RESULTS).map(({ title, languages, source, popularity }) => ({ title, languages, source, popularity }));
+  return best.map(({ id, title, languages, popularity }) => ({ title, languages, source: `https://${HYMNARY_HOST}/text/${id}`, popularity }));
+}
+
+interface Ranked {
+  id: string;
+  title: string;
+  languages: string;
+  popularity: number;
+  score: number;
+  order: number;
+}
+
+/** Lower score first, then the more popular, then the one earlier in the CSV. */
+function ranksBefore(a: Ranked, b: Ranked): boolean {
+  return a.score !== b.score ? a.score < b.score : a.popularity !== b.popularity ? a.popularity > b.popularity : a.order < b.order;
 }
 
 /** Whether an address may be asked: https to the service's host (with or without `www.`), no port, no user. */
