@@ -28,8 +28,8 @@ test('the suggestions frame runs nothing, sends no form, makes no window, lets n
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-suggestions-'));
   t.after(() => rmSync(userData, { recursive: true, force: true }));
   const external = createRecordingOpener();
-  let operatorPage: Page | null = null;
-  const shell = createChromiumShell({ userDataDir: userData, headless: true, external, onPageOpened: (_window, page) => { operatorPage ??= page; } });
+  const opened: { page: Page | null } = { page: null };
+  const shell = createChromiumShell({ userDataDir: userData, headless: true, external, onPageOpened: (_window, page) => { opened.page ??= page; } });
   const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData }, localAI: { ollamaPort: 9 }, cloudAI: { geminiBase: gemini.base } });
   t.after(async () => {
     shell.quit();
@@ -37,10 +37,10 @@ test('the suggestions frame runs nothing, sends no form, makes no window, lets n
   });
   assert.equal(await app.start(), true);
   const operator = app.operatorWindow()!;
-  for (let tries = 0; tries < 200 && !(await operatorPage?.evaluate('typeof globalThis.presenter?.saveAIKey === "function" && document.readyState === "complete"').catch(() => false)); tries += 1) {
+  for (let tries = 0; tries < 200 && !(await opened.page?.evaluate('typeof globalThis.presenter?.saveAIKey === "function" && document.readyState === "complete"').catch(() => false)); tries += 1) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const page = operatorPage!;
+  const page = opened.page!;
 
   await operator.callInPage('presenter.saveAIKey', 'gemini', 'AIza-frame-0123456789');
   gemini.reply({ body: geminiReply({ title: 'Amazing Grace', titleSourceUrl: '', formatted: '[Verse 1]\nAmazing grace how sweet the sound' }, {
@@ -48,7 +48,7 @@ test('the suggestions frame runs nothing, sends no form, makes no window, lets n
   }) });
   const built = await operator.callInPage('presenter.autoBuildSong', 'gemini', 'Amazing grace how sweet the sound', '', '') as { searchSuggestions?: { links: string[] } };
   // An http link and one to an address by number are never listed.
-  assert.deepEqual(built.searchSuggestions?.links, [LISTED, 'https://www.google.com/search?q=grace']);
+  assert.deepEqual(built.searchSuggestions?.links, [LISTED]);
 
   // The frame as the AI panel makes it: its address from the shell's scheme bases, pop-ups its only permission.
   await page.evaluate(() => {
