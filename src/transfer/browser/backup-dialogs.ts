@@ -64,7 +64,6 @@ interface TransferPage {
   closeModal?: (id: string) => void;
   showContextMenu?: (event: { preventDefault?: () => void; clientX?: number; clientY?: number }, rows: MenuRow[], opener?: Element | null) => void;
   selectedSong?: () => { id: string; kind?: string } | null;
-  lvLocale?: { translate(text: string): string };
   operatorPage?: { hooks?: { exportSelectedPackage?: unknown; dialogCloseRoutines?: Record<string, () => void> } };
   requestBackupPreview?: (selection: BackupSelection, mode: 'restore' | 'import', opener?: Element | null) => Promise<boolean>;
   closeBackupPreview?: (confirmed?: boolean) => void;
@@ -121,25 +120,26 @@ export function installBackupDialogs(win: Window & TransferPage, doc: Document =
   if (!given || !dialog) return null;
   const presenter: TransferPresenter = given;
   const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
-  const translate = (text: string) => (win.lvLocale ? win.lvLocale.translate(text) : text);
   const toast = (text: string) => win.showToast?.(text);
   const box = byId<HTMLDetailsElement>('backup-box');
   const status = byId('backup-status');
   const statusText = byId('backup-status-text');
 
-  function lines(target: HTMLElement, texts: readonly string[], separator: 'line' | 'blank'): void {
+  /** One span per sentence, so each is translated on its own; `paths` are left as they are. */
+  function lines(target: HTMLElement, texts: readonly string[], separator: 'line' | 'blank', paths: readonly string[] = []): void {
     target.replaceChildren();
     texts.forEach((text, index) => {
       if (index > 0) target.append(separator === 'line' ? doc.createElement('br') : doc.createTextNode(' '));
       const span = doc.createElement('span');
       span.textContent = text;
+      if (paths.includes(text)) span.dataset.noTranslate = '';
       target.append(span);
     });
   }
 
-  function showStatus(texts: readonly string[], kind: 'success' | 'error' = 'error'): void {
+  function showStatus(texts: readonly string[], kind: 'success' | 'error' = 'error', paths: readonly string[] = []): void {
     if (!status || !statusText) return;
-    lines(statusText, texts, 'line');
+    lines(statusText, texts, 'line', paths);
     status.dataset.kind = kind;
     status.classList.toggle('success', kind === 'success');
     status.classList.toggle('error', kind === 'error');
@@ -244,7 +244,7 @@ export function installBackupDialogs(win: Window & TransferPage, doc: Document =
 
   onClick('export-library', (button) => transfer(button, 'Saving…', async () => {
     const folder = await presenter.exportLibrary();
-    if (folder) showStatus(['Full backup saved and verified:', folder], 'success');
+    if (folder) showStatus(['Full backup saved and verified:', folder], 'success', [folder]);
   }));
 
   onClick('import-library', (button) => transfer(button, 'Checking…', async () => {
@@ -275,7 +275,7 @@ export function installBackupDialogs(win: Window & TransferPage, doc: Document =
       const result = await presenter.exportContentPackage(selection);
       if (!result) return;
       toast(EXPORTED);
-      showStatus([EXPORTED, result.file], 'success');
+      showStatus([EXPORTED, result.file], 'success', [result.file]);
     });
   }
 

@@ -61,7 +61,7 @@ export async function mergeBackup(options: MergeOptions): Promise<ImportResult> 
   const makeId = options.makeId ?? (() => randomUUID());
   const raw = readManifest(folder);
   const schema = typeof raw === 'object' && raw !== null ? ownValue(raw, 'schema') : undefined;
-  const manifest: BackupManifest = schema === 2 ? await validateFull(raw, folder) : validateLegacy(raw, folder);
+  const manifest: BackupManifest = schema === 2 ? await validateFull(raw, folder) : await validateLegacy(raw, folder);
   const playlists = manifest.playlists ?? [];
 
   // The result must stay within what a backup of this library may hold, or every later backup fails.

@@ -201,8 +201,15 @@ function mediaKindsById(media: unknown[]): Map<string, string> {
   return kinds;
 }
 
+// Songs checked between two turns of the event loop, so a large library's check leaves the live controls answering.
+const SONGS_PER_TURN = 250;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** The rules both schemas share, in their order; the first failure ends the check. */
-export function validateCommon(manifest: unknown): asserts manifest is BackupManifest {
+export async function validateCommon(manifest: unknown): Promise<BackupManifest> {
   assert(isRecord(manifest), 'Backup manifest is invalid.');
   const songs = own(manifest, 'songs');
   const media = own(manifest, 'media');
@@ -213,7 +220,8 @@ export function validateCommon(manifest: unknown): asserts manifest is BackupMan
   assert(Array.isArray(schedule) && schedule.length <= MAX_ORDER, 'Backup playlist order is invalid.');
   assert(playlists === undefined || (Array.isArray(playlists) && playlists.length <= MAX_PLAYLISTS), 'Backup playlists are invalid.');
   const songIds = new Set<string>();
-  for (const song of songs) {
+  for (const [index, song] of songs.entries()) {
+    if (index > 0 && index % SONGS_PER_TURN === 0) await nextTurn();
     const id = isRecord(song) ? own(song, 'id') : undefined;
     assert(isId(id) && !songIds.has(id), 'Backup contains duplicate or invalid song IDs.');
     songIds.add(id);
@@ -257,6 +265,7 @@ export function validateCommon(manifest: unknown): asserts manifest is BackupMan
     const appearance = own(settings, 'bibleAppearance');
     if (appearance !== undefined) validateBibleAppearance(appearance, media as { id: string; kind: string }[]);
   }
+  return manifest as BackupManifest;
 }
 
 function checkReferences(song: Record<string, any>, kinds: Map<string, string>): void {
@@ -290,10 +299,10 @@ function sameOrder(a: readonly unknown[], b: readonly unknown[]): boolean {
 }
 
 /** Every schema 2 rule, the hash of every media file included; answers the manifest. */
-export async function validateFull(manifest: unknown, folder: string): Promise<BackupManifest> {
-  assert(isRecord(manifest) && own(manifest, 'schema') === 2 && own(manifest, 'format') === BACKUP_FORMAT,
+export async function validateFull(input: unknown, folder: string): Promise<BackupManifest> {
+  assert(isRecord(input) && own(input, 'schema') === 2 && own(input, 'format') === BACKUP_FORMAT,
     'Choose a full Lyrivo backup (schema 2).');
-  validateCommon(manifest);
+  const manifest = await validateCommon(input);
   const playlists = manifest.playlists ?? [];
   assert(playlists.length > 0, 'Full backup has no playlists.');
   const active = playlists.find((playlist) => playlist.id === manifest.activePlaylistId);
@@ -347,9 +356,9 @@ export async function validateFull(manifest: unknown, folder: string): Promise<B
 }
 
 /** The schema 1 rules (no hashes, no settings); answers the manifest. */
-export function validateLegacy(manifest: unknown, folder: string): BackupManifest {
-  assert(isRecord(manifest) && own(manifest, 'schema') === 1, 'Import supports schema-1 backups. Use Restore full backup for schema 2.');
-  validateCommon(manifest);
+export async function validateLegacy(input: unknown, folder: string): Promise<BackupManifest> {
+  assert(isRecord(input) && own(input, 'schema') === 1, 'Import supports schema-1 backups. Use Restore full backup for schema 2.');
+  const manifest = await validateCommon(input);
   if (manifest.media.length > 0) {
     realDirectory(join(folder, MEDIA_FOLDER));
     for (const entry of manifest.media) {
@@ -395,7 +404,7 @@ export async function previewImport(folder: string, installedFonts: readonly str
     const preview = await previewFull(folder, installedFonts);
     return { ...preview, settings: false, timer: false, sourceSettings: true, sourceTimer: true, kind: 'full' };
   }
-  const legacy = validateLegacy(manifest, folder);
+  const legacy = await validateLegacy(manifest, folder);
   return {
     schema: 1,
     ...counts(legacy),

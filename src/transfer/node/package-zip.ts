@@ -5,6 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
@@ -111,26 +113,29 @@ function checkedEntries(zip: yauzl.ZipFile): Promise<{ entry: yauzl.Entry; name:
   });
 }
 
-/** Writes one entry as a new file, never past its declared size, and checks its length and CRC-32. */
+/**
+ * Writes one entry as a new file, never past its declared size, and checks its length and CRC-32. The
+ * work folder is temporary, so the copy is not flushed: the full validation that follows reads it back.
+ */
 async function extractEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: string): Promise<void> {
   const stream = await new Promise<NodeJS.ReadableStream>((done, failed) => {
     zip.openReadStream(entry, (error, readable) => (error || !readable ? failed(error ?? new Error(DAMAGED)) : done(readable)));
   });
-  const handle = await open(target, 'wx');
-  try {
-    let written = 0;
-    let crc = 0;
-    for await (const chunk of stream as AsyncIterable<Buffer>) {
+  let written = 0;
+  let crc = 0;
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
       written += chunk.length;
-      assert(written <= entry.uncompressedSize, DAMAGED);
+      if (written > entry.uncompressedSize) {
+        done(new Error(DAMAGED));
+        return;
+      }
       crc = crc32(chunk, crc);
-      for (let offset = 0; offset < chunk.length;) offset += (await handle.write(chunk, offset)).bytesWritten;
-    }
-    assert(written === entry.uncompressedSize && crc >>> 0 === entry.crc32 >>> 0, DAMAGED);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+      done(null, chunk);
+    },
+  });
+  await pipeline(stream, check, createWriteStream(target, { flags: 'wx' }));
+  assert(written === entry.uncompressedSize && crc >>> 0 === entry.crc32 >>> 0, DAMAGED);
 }
 
 /** The ZIP step through the bundled libraries (every platform but Windows). */
