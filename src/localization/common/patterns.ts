@@ -199,6 +199,19 @@ export const textPatterns: readonly TextPattern[] = [
     form: whole(`(Open output to go live|Reconnect output to go live|Send the first slide of ${title} live): ${title}`),
     result: ([tip, , name], _language, again) => `${again(tip!)}：${name}`,
   },
+  // A playlist row's buttons: the tooltip, then the item's title.
+  {
+    form: whole(`(Move up|Move down|Actions): ${title}`),
+    result: ([tip, name], _language, again) => `${again(tip!)}：${name}`,
+  },
+  fixed('Created {text}. Choose it from the list.', '已创建「{1}」。请从列表中选择。', '已建立「{1}」。請從清單中選擇。'),
+  fixed('Background set for {text}.', '已为「{1}」设置背景。', '已為「{1}」設定背景。'),
+  fixed('Source or permission note for {text}', '「{1}」的来源或授权说明', '「{1}」的來源或授權說明'),
+  {
+    form: whole(`Imported ${count} background files\.(?: ${count} failed: ${title})?`),
+    result: ([n, failed, reason], language, again) => byLanguage(language, `已导入 ${n} 个背景文件。`, `已匯入 ${n} 個背景檔案。`)
+      + (failed === undefined ? '' : byLanguage(language, `${failed} 个失败：`, `${failed} 個失敗：`) + again(reason!)),
+  },
   fixed('Send the first slide of {text} live', '将「{1}」的第一张投影片送上直播', '將「{1}」的第一張投影片送上直播'),
   fixed('Projector · ID {text}', '投影机 · ID {1}', '投影機 · ID {1}'),
   // The EasySlides import dialog's summary and its closing toasts.

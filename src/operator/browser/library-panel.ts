@@ -250,5 +250,23 @@ export function showLibraryTab(doc: Document, tab: Tab): void {
   }
 }
 
+/**
+ * Wires the tab strip: a click opens its tab; ArrowLeft and ArrowRight open the previous or next tab, wrapping, and
+ * focus its button.
+ */
+export function wireLibraryTabs(doc: Document, openTab: (tab: Tab) => void): void {
+  TABS.forEach((tab, at) => {
+    const button = byId(doc, TAB_BUTTONS[tab]);
+    button?.addEventListener('click', () => openTab(tab));
+    button?.addEventListener('keydown', (event) => {
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      event.preventDefault();
+      const next = TABS[(at + (event.key === 'ArrowRight' ? 1 : TABS.length - 1)) % TABS.length]!;
+      openTab(next);
+      byId(doc, TAB_BUTTONS[next])?.focus();
+    });
+  });
+}
+
 /** The Library tab buttons, in their order. */
 export { TABS as LIBRARY_TABS, TAB_BUTTONS as LIBRARY_TAB_BUTTONS };

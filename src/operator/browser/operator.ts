@@ -6,6 +6,7 @@ import { mediaAddress } from '../../core/common/media-address.ts';
 import { contrastRatio, outputStatusOf, saveIndicator } from '../common/labels.ts';
 import { createLibrarySearch } from '../common/library-view.ts';
 import { effectiveKeymap, livePaneView, type LiveKeys } from '../common/live-pane-view.ts';
+import { mediaListView, mediaPreviewView } from '../common/media-view.ts';
 import { errorText } from '../common/messages.ts';
 import type { OperatorState } from '../common/operator-state.ts';
 import { playlistView } from '../common/playlist-view.ts';
@@ -17,13 +18,15 @@ import { byId } from './dom.ts';
 import { createEasySlidesDialog } from './easyslides-dialog.ts';
 import { createPowerPointButton } from './powerpoint-button.ts';
 import { createFeedback } from './feedback.ts';
-import { createLibraryPanel, LIBRARY_TAB_BUTTONS, LIBRARY_TABS, showLibraryTab } from './library-panel.ts';
+import { createLibraryPanel, showLibraryTab, wireLibraryTabs } from './library-panel.ts';
 import { createKeyboard } from './keyboard.ts';
 import { createLivePane } from './live-pane.ts';
+import { createMediaPanel } from './media-panel.ts';
 import { createOutputControls } from './output-controls.ts';
 import { createOperatorPage, selectionOf, type OperatorPage } from './page.ts';
 import { pageGlobals } from './page-globals.ts';
 import { mount, type Frame, type MountedPanel } from './panel.ts';
+import { createPlaylistCommands } from './playlist-commands.ts';
 import { createPlaylistPanel } from './playlist-panel.ts';
 import { createPreviews, timerText } from './preview.ts';
 import { createRails, isNarrow } from './rails.ts';
@@ -63,6 +66,7 @@ function compose(page: OperatorPage) {
   const previews = createPreviews({ doc, win, lv, state: () => page.state, t: page.t, media: page.media });
   const search = createLibrarySearch();
   const searchText = () => (page.libraryTab === 'songs' ? byId<HTMLInputElement>(doc, 'search')?.value ?? '' : '');
+  const mediaSearchText = () => (page.libraryTab === 'media' ? byId<HTMLInputElement>(doc, 'search')?.value ?? '' : '');
 
   const selectSong = (id: string) => {
     page.selectedLibraryId = id;
@@ -109,6 +113,20 @@ function compose(page: OperatorPage) {
   Object.assign(page.hooks, {
     loadBibleCatalog: bible.loadCatalog, editScripture: bible.editScripture, bibleLocaleChange: bible.localeChange,
   });
+  const reviewItem = (index: number) => {
+    page.selectedLibraryId = null;
+    page.selectedScheduleIndex = index;
+    page.selectedPreviewSlide = 0;
+    render();
+  };
+  const playlist = createPlaylistCommands({ page, actions, toast, confirm: feedback.confirmLocalized, requestText: feedback.requestText,
+    render: () => render(), review: reviewItem, goLive: output.goLive, selectLibraryTab });
+  page.hooks.removePlaylistItem = playlist.removePlaylistItem;
+  const backgrounds = createMediaPanel({ doc, presenter, toast, menu, confirm: feedback.confirmLocalized, requestText: feedback.requestText,
+    persistSettings: actions.persistSettings, runBusy: actions.runBusy, media: page.media, selectedSong: () => selectedSong(page),
+    previewed: () => page.selectedMediaId, preview: (id) => { page.selectedMediaId = id; }, render: () => render() });
+  page.hooks.mediaPreviewShown = backgrounds.shown;
+  page.hooks.closeMediaPreview = backgrounds.close;
   const saveStatus = createSaveIndicator({ doc, presenter, toast, editing: () => page.editing });
   const settings = createSettingsDialog({ page, toast, openModal: feedback.openModal, closeModal: feedback.closeModal,
     persistSettings: actions.persistSettings, closeAdjustments: (options) => stageLook.closeAdjustments(options) });
@@ -130,22 +148,18 @@ function compose(page: OperatorPage) {
       deleteSong: (id) => presenter.deleteSong(id) }),
     (f) => [f.state.songs, f.state.media, f.selection.libraryId, searchText()],
     (f) => ({ list: search.list(f.state, searchText()), media: search.media(f.state), selectedId: f.selection.libraryId })),
-    mount(createPlaylistPanel({ doc, presenter, toast, activePlaylistId: () => page.state?.activePlaylistId ?? '',
-      confirmPlaylistSwitch: actions.confirmPlaylistSwitch, review: (index) => {
-        page.selectedLibraryId = null;
-        page.selectedScheduleIndex = index;
-        page.selectedPreviewSlide = 0;
-        render();
-      }, goLive: output.goLive, payload: () => page.dragPayload, drag: (payload) => { page.dragPayload = payload; },
-      addSong: (id, position) => actions.addSelectedSong(page.state?.songs.find((song) => song.id === id), position),
-      move: async (from, to) => {
-        const moved = await presenter.reorderPlaylistItem(from, to);
-        if (Number.isInteger(moved)) page.selectedScheduleIndex = moved as number;
-        render();
-      } }),
+    mount(createPlaylistPanel({ doc, toast, activePlaylistId: () => page.state?.activePlaylistId ?? '', commands: playlist, menu,
+      review: reviewItem, goLive: output.goLive, payload: () => page.dragPayload, drag: (payload) => { page.dragPayload = payload; },
+      addSong: (id, position) => actions.addSelectedSong(page.state?.songs.find((song) => song.id === id), position) }),
     (f) => [f.state.songs, f.state.schedule, f.state.playlists, f.state.activePlaylistId, f.state.live.scheduleIndex,
       f.state.live.mode === 'timer', f.output.kind, f.selection.scheduleIndex, f.selection.libraryId, f.locale],
     (f) => playlistView(f.state, f.selection, f.output, f.t)),
+    mount(backgrounds, (f) => [f.state.media, f.state.settings?.backgroundId, f.selection.libraryTab, page.selectedMediaId,
+      mediaSearchText(), selectedSong(page), f.locale],
+    (f) => ({
+      list: mediaListView(f.state, mediaSearchText(), page.selectedMediaId, f.selection.libraryTab === 'media', f.t),
+      preview: mediaPreviewView(f.state, page.selectedMediaId, f.selection.libraryTab === 'media', selectedSong(page) !== null),
+    })),
     mount(output, (f) => [f.output], (f) => f.output),
     mount(bible, (f) => [f.state.settings, f.state.media, f.locale], (f) => f.state),
     mount(createLivePane({ doc, presenter, toast, previews }),
@@ -227,7 +241,7 @@ function compose(page: OperatorPage) {
     createEasySlidesDialog({ doc, presenter, toast, openModal: feedback.openModal, closeModal: feedback.closeModal, hooks: page.hooks }).wire();
     createPowerPointButton({ doc, presenter, toast, runBusy: actions.runBusy, showAdded }).wire();
     for (const panel of panels) panel.wire();
-    for (const tab of LIBRARY_TABS) byId(doc, LIBRARY_TAB_BUTTONS[tab])?.addEventListener('click', () => selectLibraryTab(tab));
+    wireLibraryTabs(doc, selectLibraryTab);
     byId(doc, 'search')?.addEventListener('input', () => render());
     doc.addEventListener('lv-locale-change', () => {
       page.hooks.bibleLocaleChange();

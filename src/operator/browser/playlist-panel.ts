@@ -1,19 +1,20 @@
 // The playlist panel: the playlist choice, the active playlist's name and count, and its items with their marks.
-import type { Presenter } from '../../core/browser/presenter-bridge.ts';
 import { errorText } from '../common/messages.ts';
 import { dropPosition, moveTarget, type PlaylistRowView, type PlaylistView } from '../common/playlist-view.ts';
+import type { ContextMenu } from './context-menu.ts';
 import { byId, make } from './dom.ts';
 import type { DragPayload } from './page.ts';
 import type { Panel } from './panel.ts';
+import type { PlaylistCommands } from './playlist-commands.ts';
 
 /** What the playlist panel needs. */
 export interface PlaylistPanelDeps {
   doc: Document;
-  presenter: Presenter;
   toast(message: unknown): void;
   /** The active playlist's id in the page's state copy. */
   activePlaylistId(): string;
-  confirmPlaylistSwitch(): Promise<boolean>;
+  commands: PlaylistCommands;
+  menu: ContextMenu;
   /** Selects a playlist position for review. */
   review(index: number): void;
   goLive(index: number): Promise<void>;
@@ -22,13 +23,11 @@ export interface PlaylistPanelDeps {
   drag(payload: DragPayload | null): void;
   /** Adds a library song (by id; nothing when it is gone) at a playlist position. */
   addSong(id: string, position: number): Promise<void>;
-  /** Moves a playlist item and selects it at its new position. */
-  move(from: number, to: number): Promise<void>;
 }
 
 /** Creates the playlist panel. */
 export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView> {
-  const { doc, presenter } = deps;
+  const { doc, commands } = deps;
   const el = (id: string) => byId(doc, id);
   const fail = (error: unknown) => deps.toast(errorText(error));
   // What the drawn rows show apart from their marks; while it stays the same a redraw only moves the marks.
@@ -67,7 +66,7 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
       return;
     }
     const target = moveTarget(payload.index, position);
-    if (target !== null) deps.move(payload.index, target).catch(fail);
+    if (target !== null) commands.movePlaylistItem(payload.index, target).catch(fail);
   }
 
   function marks(element: HTMLElement, row: PlaylistRowView): void {
@@ -78,7 +77,7 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
       row.selected ? make(doc, 'span', 'badge badge-review', 'REVIEWING') : null,
       row.live ? make(doc, 'span', 'badge badge-live', 'LIVE') : null,
     ].filter((badge): badge is HTMLSpanElement => badge !== null));
-    const actions = element.querySelector('.schedule-actions');
+    const actions = element.querySelector('.schedule-go-live');
     if (!actions) return;
     if (!row.goLive) {
       actions.replaceChildren();
@@ -92,6 +91,30 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
       deps.goLive(row.index).catch(fail);
     });
     actions.replaceChildren(goLive);
+  }
+
+  // The row's buttons: the Go Live slot, filled on the selected row only, then up, down and the item menu.
+  function rowActions(row: PlaylistRowView): HTMLElement {
+    const actions = make(doc, 'span', 'schedule-actions');
+    const button = (text: string, tip: string, run: (button: HTMLButtonElement) => void, disabled = false) => {
+      const element = make(doc, 'button', 'icon small', text);
+      element.type = 'button';
+      element.title = tip;
+      element.setAttribute('aria-label', `${tip}: ${row.title}`);
+      element.disabled = disabled;
+      element.addEventListener('click', () => run(element));
+      return element;
+    };
+    actions.append(
+      make(doc, 'span', 'schedule-go-live'),
+      button('↑', 'Move up', () => commands.movePlaylistItem(row.index, row.index - 1).catch(fail), row.first),
+      button('↓', 'Move down', () => commands.movePlaylistItem(row.index, row.index + 1).catch(fail), row.last),
+      button('⋯', 'Actions', (more) => {
+        const box = more.getBoundingClientRect();
+        deps.menu.show({ clientX: box.left, clientY: box.bottom }, commands.itemMenu(row.index), more);
+      }),
+    );
+    return actions;
   }
 
   function rowElement(row: PlaylistRowView): HTMLElement {
@@ -111,7 +134,7 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
       make(doc, 'span', 'schedule-detail', row.detail),
       make(doc, 'span', 'schedule-badges'),
     );
-    element.append(number, name, make(doc, 'span', 'schedule-actions'));
+    element.append(number, name, rowActions(row));
     element.draggable = true;
     element.addEventListener('dragstart', (event) => {
       if (event.target instanceof Element && event.target.closest('.schedule-actions')) {
@@ -144,6 +167,7 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
     element.addEventListener('dblclick', (event) => {
       if (outsideActions(event)) deps.goLive(row.index).catch(fail);
     });
+    deps.menu.attach(element, () => commands.itemMenu(row.index));
     marks(element, row);
     return element;
   }
@@ -173,7 +197,7 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
       list.replaceChildren(make(doc, 'p', 'empty-list', 'This playlist is empty. Double-click a song or add a Bible passage.'));
       return;
     }
-    const shown = JSON.stringify(rows.map((row) => [row.index, row.id, row.title, row.detail]));
+    const shown = JSON.stringify(rows.map((row) => [row.index, row.id, row.title, row.detail, row.first, row.last]));
     const elements = Array.from(list.querySelectorAll<HTMLElement>(':scope > .schedule-item'));
     if (shown === drawnRows && elements.length === rows.length) {
       rows.forEach((row, at) => marks(elements[at]!, row));
@@ -198,21 +222,23 @@ export function createPlaylistPanel(deps: PlaylistPanelDeps): Panel<PlaylistView
       });
       // A drag that ends anywhere (a library song dropped elsewhere, or cancelled) leaves no marker behind.
       doc.addEventListener('dragend', () => clearDragMarkers());
-      el('playlist-select')?.addEventListener('change', (event) => {
-        const select = event.currentTarget as HTMLSelectElement;
-        const id = select.value;
-        const active = deps.activePlaylistId();
-        if (id === active) return;
-        deps.confirmPlaylistSwitch().then(async (yes) => {
-          if (!yes) {
-            select.value = active;
-            return;
-          }
-          await presenter.selectPlaylist(id);
-        }).catch((error) => {
+      const select = el('playlist-select') as HTMLSelectElement | null;
+      select?.addEventListener('change', () => {
+        commands.selectPlaylist(select.value).then((done) => {
+          if (!done) select.value = deps.activePlaylistId();
+        }, (error) => {
           select.value = deps.activePlaylistId();
           fail(error);
         });
+      });
+      const actionsButton = el('playlist-actions') as HTMLButtonElement | null;
+      if (select) deps.menu.attach(select, () => commands.playlistActions(actionsButton));
+      actionsButton?.addEventListener('click', () => {
+        const box = actionsButton.getBoundingClientRect();
+        deps.menu.show({ clientX: box.left, clientY: box.bottom }, commands.playlistActions(actionsButton), actionsButton);
+      });
+      el('new-playlist')?.addEventListener('click', () => {
+        commands.createPlaylist().catch(fail);
       });
     },
 

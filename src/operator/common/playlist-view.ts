@@ -19,6 +19,9 @@ export interface PlaylistRowView {
   detail: string;
   selected: boolean;
   live: boolean;
+  /** Whether it is the playlist's first or last position (nothing to move up or down to). */
+  first: boolean;
+  last: boolean;
   goLive: GoLiveView | null;
 }
 
@@ -47,7 +50,9 @@ export function playlistMarks(state: OperatorState, selection: OperatorSelection
   };
 }
 
-function rowOf(song: PaneItem, index: number, marks: { selected: boolean; live: boolean }, output: OutputStatusView): PlaylistRowView {
+function rowOf(
+  song: PaneItem, index: number, length: number, marks: { selected: boolean; live: boolean }, output: OutputStatusView,
+): PlaylistRowView {
   const title = String(song.title ?? '');
   const count = slidesOf(song).length;
   let goLive: GoLiveView | null = null;
@@ -62,6 +67,8 @@ function rowOf(song: PaneItem, index: number, marks: { selected: boolean; live: 
     number: String(index + 1).padStart(2, '0'),
     detail: song.kind === 'scripture' ? `${count} verses · Bible` : `${count} slides`,
     ...marks,
+    first: index === 0,
+    last: index === length - 1,
     goLive,
   };
 }
@@ -74,7 +81,7 @@ export function playlistView(state: OperatorState, selection: OperatorSelection,
   const rows: PlaylistRowView[] = [];
   state.schedule.forEach((id, index) => {
     const song = byId.get(id);
-    if (song) rows.push(rowOf(song, index, playlistMarks(state, selection, output, index), output));
+    if (song) rows.push(rowOf(song, index, state.schedule.length, playlistMarks(state, selection, output, index), output));
   });
   return {
     options: state.playlists.map((playlist) => ({ value: playlist.id, label: playlist.name })),
@@ -97,4 +104,53 @@ export function dropPosition(rowIndex: number, aboveMiddle: boolean): number {
 export function moveTarget(from: number, position: number): number | null {
   const target = position > from ? position - 1 : position;
   return target === from ? null : target;
+}
+
+/**
+ * The name a new playlist is offered: "Playlist <n>", n starting at the number of playlists plus one and growing
+ * while a playlist of that name exists (compared lower-cased).
+ */
+export function suggestedPlaylistName(names: readonly string[]): string {
+  const taken = new Set(names.map((name) => name.toLocaleLowerCase()));
+  let n = names.length + 1;
+  while (taken.has(`Playlist ${n}`.toLocaleLowerCase())) n += 1;
+  return `Playlist ${n}`;
+}
+
+/** The question before deleting a playlist. */
+export function deletePlaylistMessage(name: string, outputOpen: boolean): string {
+  const text = `Delete ${name}? Its songs will stay in the Library.`;
+  return outputOpen ? `${text} The audience output will return to standby.` : text;
+}
+
+/** The position selected after removing `removed` from a playlist that now holds `length` items: the same, else the last. */
+export function selectionAfterRemoval(removed: number, length: number): number {
+  return removed < length ? removed : length - 1;
+}
+
+/** One row of a playlist item's menu: its label, or null for a separator, and whether it is disabled. */
+export interface ItemMenuRow {
+  label: string | null;
+  /** What the row does; absent for a separator. */
+  command?: 'goLive' | 'edit' | 'duplicate' | 'top' | 'up' | 'down' | 'bottom' | 'background' | 'remove';
+  disabled?: boolean;
+}
+
+/** The menu of the item at `index` in a playlist of `length` items. */
+export function itemMenuRows(index: number, length: number): ItemMenuRow[] {
+  const first = index <= 0;
+  const last = index >= length - 1;
+  return [
+    { label: 'Go Live', command: 'goLive' },
+    { label: 'Edit Item', command: 'edit' },
+    { label: 'Duplicate in playlist', command: 'duplicate' },
+    { label: null },
+    { label: 'Move to top', command: 'top', disabled: first },
+    { label: 'Move up', command: 'up', disabled: first },
+    { label: 'Move down', command: 'down', disabled: last },
+    { label: 'Move to bottom', command: 'bottom', disabled: last },
+    { label: null },
+    { label: 'Choose background', command: 'background' },
+    { label: 'Remove from playlist', command: 'remove' },
+  ];
 }

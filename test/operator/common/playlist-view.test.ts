@@ -1,7 +1,9 @@
 // The playlist panel's view: the choice, the count and each row with its marks and Go Live button.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { dropPosition, goLiveText, moveTarget, playlistView } from '../../../src/operator/common/playlist-view.ts';
+import {
+  deletePlaylistMessage, dropPosition, goLiveText, itemMenuRows, moveTarget, playlistView, selectionAfterRemoval, suggestedPlaylistName,
+} from '../../../src/operator/common/playlist-view.ts';
 import { marked, output, selection, viewState } from './view-fixture.ts';
 
 test('playlistView: rows, marks and the Go Live button of the selected row', async (t) => {
@@ -63,4 +65,24 @@ test('a drop inserts before or after the row under the pointer; a moved item lan
   }
   // A library song dropped on the upper half of item 1 is inserted first.
   assert.equal(dropPosition(0, true), 0);
+});
+
+test('a new playlist is offered the first free "Playlist <n>" from the count plus one', () => {
+  assert.equal(suggestedPlaylistName(['Sunday']), 'Playlist 2');
+  assert.equal(suggestedPlaylistName(['Sunday', 'playlist 3', 'Playlist 4']), 'Playlist 5');
+  assert.equal(suggestedPlaylistName([]), 'Playlist 1');
+});
+
+test('after a removal the same position stays selected, else the new last one, else none', () => {
+  const cases: [removed: number, left: number, selected: number][] = [[1, 3, 1], [3, 3, 2], [0, 0, -1], [0, 1, 0]];
+  for (const [removed, left, selected] of cases) assert.equal(selectionAfterRemoval(removed, left), selected, `${removed} of ${left + 1}`);
+});
+
+test('the item menu disables the moves that go nowhere', () => {
+  const disabled = (index: number, length: number) => itemMenuRows(index, length).filter((row) => row.disabled).map((row) => row.label);
+  assert.deepEqual(disabled(0, 3), ['Move to top', 'Move up']);
+  assert.deepEqual(disabled(2, 3), ['Move down', 'Move to bottom']);
+  assert.deepEqual(disabled(0, 1), ['Move to top', 'Move up', 'Move down', 'Move to bottom']);
+  assert.deepEqual(disabled(1, 3), []);
+  assert.equal(deletePlaylistMessage('Sunday', true), 'Delete Sunday? Its songs will stay in the Library. The audience output will return to standby.');
 });

@@ -301,4 +301,8 @@ export const operatorRows: readonly TableRow[] = [
   ['Disk write failed', '磁盘写入失败', '磁碟寫入失敗'],
   ['Correct the highlighted error', '请更正标出的错误', '請更正標示的錯誤'],
   ['Bible passage', '圣经经文', '聖經經文'],
+  // The Backgrounds tab's row menu and preview
+  ['Use as default background', '设为默认背景', '設為預設背景'],
+  ['Remove imported copy', '移除导入的副本', '移除匯入的副本'],
+  ['Preview unavailable. Choose another background or check this file.', '无法预览。请选择其他背景或检查此文件。', '無法預覽。請選擇其他背景或檢查此檔案。'],
 ];
