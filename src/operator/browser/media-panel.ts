@@ -11,6 +11,8 @@ import type { Panel } from './panel.ts';
 
 /** The Backgrounds tab as drawn. */
 export interface MediaPanelView {
+  /** Whether the Backgrounds tab is open; the hidden list holds no rows, so no thumbnail loads meanwhile. */
+  tabOpen: boolean;
   list: MediaListView;
   preview: MediaPreviewView | null;
 }
@@ -227,7 +229,8 @@ export function createMediaPanel(deps: MediaPanelDeps): MediaPanel {
 
   function draw(view: MediaPanelView): void {
     drawn = view;
-    renderList(view.list);
+    if (view.tabOpen) renderList(view.list);
+    else list()?.replaceChildren();
     renderPreview(view.preview);
   }
 

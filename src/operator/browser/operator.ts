@@ -28,13 +28,14 @@ import { pageGlobals } from './page-globals.ts';
 import { mount, type Frame, type MountedPanel } from './panel.ts';
 import { createPlaylistCommands } from './playlist-commands.ts';
 import { createPlaylistPanel } from './playlist-panel.ts';
-import { createPreviews, timerText } from './preview.ts';
+import { createPreviews } from './preview.ts';
 import { createRails, isNarrow } from './rails.ts';
 import { createReviewPanel } from './review-panel.ts';
 import { createSaveIndicator } from './save-indicator.ts';
 import { createSettingsDialog, markThemeCards } from './settings-dialog.ts';
 import { createStageLook } from './stage-look.ts';
 import { stageLookView } from '../common/stage-look-view.ts';
+import { createTimerDialog } from './timer-dialog.ts';
 import { activePlaylist, anyModalOpen, createActions, selectedSong, songAtIndex } from './shared.ts';
 import { receiveState, settleSelection, wirePage } from './wiring.ts';
 
@@ -125,6 +126,8 @@ function compose(page: OperatorPage) {
   const backgrounds = createMediaPanel({ doc, presenter, toast, menu, confirm: feedback.confirmLocalized, requestText: feedback.requestText,
     persistSettings: actions.persistSettings, runBusy: actions.runBusy, media: page.media, selectedSong: () => selectedSong(page),
     previewed: () => page.selectedMediaId, preview: (id) => { page.selectedMediaId = id; }, render: () => render() });
+  const timer = createTimerDialog({ doc, win, presenter, toast, openModal: feedback.openModal, closeModal: feedback.closeModal,
+    hooks: page.hooks, state: () => page.state, output: () => page.outputStatus.kind, t: page.t });
   page.hooks.mediaPreviewShown = backgrounds.shown;
   page.hooks.closeMediaPreview = backgrounds.close;
   const saveStatus = createSaveIndicator({ doc, presenter, toast, editing: () => page.editing });
@@ -157,6 +160,7 @@ function compose(page: OperatorPage) {
     mount(backgrounds, (f) => [f.state.media, f.state.settings?.backgroundId, f.selection.libraryTab, page.selectedMediaId,
       mediaSearchText(), selectedSong(page), f.locale],
     (f) => ({
+      tabOpen: f.selection.libraryTab === 'media',
       list: mediaListView(f.state, mediaSearchText(), page.selectedMediaId, f.selection.libraryTab === 'media', f.t),
       preview: mediaPreviewView(f.state, page.selectedMediaId, f.selection.libraryTab === 'media', selectedSong(page) !== null),
     })),
@@ -207,6 +211,7 @@ function compose(page: OperatorPage) {
       state, selection: selectionOf(page), output: page.outputStatus, locale: lv.lvLocale?.get() ?? 'en', t: page.t,
     };
     for (const panel of panels) panel.update(frame, force);
+    timer.update();
     warmSearch(state.songs);
   }
 
@@ -238,6 +243,7 @@ function compose(page: OperatorPage) {
     saveStatus.wire();
     keyboard.wire();
     settings.wire();
+    timer.wire();
     createEasySlidesDialog({ doc, presenter, toast, openModal: feedback.openModal, closeModal: feedback.closeModal, hooks: page.hooks }).wire();
     createPowerPointButton({ doc, presenter, toast, runBusy: actions.runBusy, showAdded }).wire();
     for (const panel of panels) panel.wire();
@@ -250,7 +256,7 @@ function compose(page: OperatorPage) {
     });
   }
 
-  return { feedback, menu, rails, actions, output, settings, render, renderSaveStatus, applyOutputStatus, selectLibraryTab, wire };
+  return { feedback, menu, rails, actions, output, settings, timer, render, renderSaveStatus, applyOutputStatus, selectLibraryTab, wire };
 }
 
 type Composed = ReturnType<typeof compose>;
@@ -356,11 +362,7 @@ function start(): void {
   else setupBibleStyles();
   boot(page, parts);
   loadFonts(page, parts);
-  win.setInterval(() => {
-    if (!page.state || page.state.live.mode !== 'timer') return;
-    const value = page.doc.querySelector('#current-stage .preview-timer-value');
-    if (value) value.textContent = timerText(page.state.timer, win.Date.now());
-  }, TIMER_FACE_MS);
+  win.setInterval(() => parts.timer.update(), TIMER_FACE_MS);
 }
 
 start();

@@ -65,9 +65,14 @@ async function press(page: Page, init: Press, focus = ''): Promise<void> {
 
 const down: Press = { code: 'ArrowDown', key: 'ArrowDown', keyCode: 40 };
 
+// Selects the second playlist item, which is not the live one.
+async function selectSecond(page: Page): Promise<void> {
+  await page.evaluate(() => { (window as unknown as { selectedScheduleIndex: number }).selectedScheduleIndex = 1; });
+}
+
 test('the key handler: which presses run a live shortcut and which stand aside', async (t) => {
   const rows: { name: string; press: Press; focus?: string; status?: string; prepare?: (page: Page) => Promise<void>;
-    calls: Record<string, unknown[][]>; toast?: string }[] = [
+    calls: Record<string, unknown[][]>; toast?: string; asks?: string }[] = [
     { name: 'Down on the page body advances', press: down, calls: { advance: [[1]] } },
     { name: 'Shift+Down also advances', press: { ...down, shiftKey: true }, calls: { advance: [[1]] } },
     { name: 'Down in the search field types, it does not advance', press: down, focus: '#search', calls: {} },
@@ -88,8 +93,11 @@ test('the key handler: which presses run a live shortcut and which stand aside',
       await page.evaluate(() => { document.getElementById('context-menu')!.hidden = false; });
     } },
     { name: 'Delete with a playlist item selected and focus in the playlist', press: { code: 'Delete', key: 'Delete' }, focus: '#playlist-actions',
-      calls: { removeFromSchedule: [[0]] } },
-    { name: 'Delete on the body with a playlist item selected', press: { code: 'Delete', key: 'Delete' }, calls: { removeFromSchedule: [[0]] } },
+      calls: { removeFromSchedule: [[1]] }, prepare: selectSecond },
+    { name: 'Delete on the body with a playlist item selected', press: { code: 'Delete', key: 'Delete' }, calls: { removeFromSchedule: [[1]] },
+      prepare: selectSecond },
+    { name: 'Delete of the live item asks first', press: { code: 'Delete', key: 'Delete' }, calls: {},
+      asks: 'This item is live. Removing it will clear the audience output. Remove it?' },
     { name: 'Delete with a Library song selected', press: { code: 'Delete', key: 'Delete' }, calls: {}, prepare: async (page) => {
       await page.evaluate(() => { (window as unknown as { selectedLibraryId: string }).selectedLibraryId = 'grace'; });
     } },
@@ -102,6 +110,7 @@ test('the key handler: which presses run a live shortcut and which stand aside',
       await press(page, row.press, row.focus);
       assert.deepEqual(await liveCalls(page), row.calls);
       if (row.toast) assert.equal(await textOf(page, '#toast'), row.toast);
+      if (row.asks) assert.equal(await textOf(page, '#confirm-message'), row.asks);
     });
   }
 });
