@@ -47,14 +47,23 @@ const stateOf = (page: Operator) => page.evaluate(() => (window as unknown as { 
 
 async function startProgram(userData: string) {
   const pages: Page[] = [];
+  const byWindow = new Map<unknown, Page>();
   const dialogs = createScriptedDialogs();
-  const shell = createChromiumShell({ userDataDir: userData, headless: true, dialogs, onPageOpened: (_window, page) => pages.push(page) });
+  const shell = createChromiumShell({ userDataDir: userData, headless: true, dialogs, onPageOpened: (window, page) => {
+    pages.push(page);
+    byWindow.set(window, page);
+  } });
   const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData } });
   assert.equal(await app.start(), true);
   const operator = await waitFor(() => pages[0]);
   await operator.waitForFunction(() => Boolean((window as unknown as { state?: unknown }).state));
+  // The LIVE SCREEN's page as it stands: a loaded machine may open its window again, with a new page.
+  const onStage = (check: () => boolean) => waitFor(async () => {
+    const page = byWindow.get(app.liveScreen()?.window());
+    return page ? page.evaluate(check).catch(() => false) : false;
+  });
   return {
-    app, dialogs, pages, operator,
+    app, dialogs, pages, operator, onStage,
     async quit() {
       shell.quit();
       await shell.whenQuit();
@@ -88,7 +97,7 @@ test('an operator prepares backgrounds and a playlist, runs it from the keyboard
 
   let program = await startProgram(userData);
   try {
-    const { operator, dialogs, app } = program;
+    const { operator, dialogs, app, onStage } = program;
     await operator.evaluate(async (songs) => {
       const presenter = (window as unknown as { presenter: Record<string, (...args: unknown[]) => Promise<unknown>> }).presenter;
       for (const song of songs) await presenter.saveSong(song);
@@ -151,9 +160,8 @@ test('an operator prepares backgrounds and a playlist, runs it from the keyboard
     // Live from a row, then from the keyboard with Next slide moved to N.
     await operator.click('#output-button');
     await waitFor(() => app.liveScreen()?.status().kind === 'ready');
-    const stage = await waitFor(() => program.pages[1]);
     await operator.dblclick('#schedule-list .schedule-item[data-index="1"] .schedule-number');
-    await stage.waitForFunction(() => document.querySelector('#primary-text')?.textContent?.includes('First light over the hills'));
+    await onStage(() => document.querySelector('#primary-text')?.textContent?.includes('First light over the hills') === true);
     await operator.click('#controls-button');
     await operator.click('#keymap-list button[data-action="nextSlide"]');
     await operator.keyboard.press('n');
@@ -162,7 +170,7 @@ test('an operator prepares backgrounds and a playlist, runs it from the keyboard
     await operator.click('#done-controls');
     await operator.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await operator.keyboard.press('n');
-    await stage.waitForFunction(() => document.querySelector('#primary-text')?.textContent?.includes('Sing to the morning'));
+    await onStage(() => document.querySelector('#primary-text')?.textContent?.includes('Sing to the morning') === true);
     await operator.keyboard.press('F2');
     await waitFor(() => app.store()?.state.live.mode === 'blackout');
     await operator.keyboard.press('F2');
@@ -175,7 +183,7 @@ test('an operator prepares backgrounds and a playlist, runs it from the keyboard
     await operator.screenshot({ path: join(shots, 'timer.png') });
     await operator.click('#timer-start');
     await waitFor(() => app.store()?.state.live.mode === 'timer' && app.store()?.state.timer.running === true);
-    await stage.waitForFunction(() => {
+    await onStage(() => {
       const face = document.getElementById('timer-content');
       return face !== null && !face.hidden && /0[23]:[0-5]\d/.test(face.textContent ?? '') && (face.textContent ?? '').includes('Welcome');
     });
@@ -190,7 +198,7 @@ test('an operator prepares backgrounds and a playlist, runs it from the keyboard
     await operator.click('#timer-button');
     await operator.click('#timer-show');
     await waitFor(() => app.store()?.state.live.mode === 'timer' && app.store()?.state.timer.running === false);
-    await stage.waitForFunction(() => (document.getElementById('timer-content')?.textContent ?? '').includes('03:00'));
+    await onStage(() => (document.getElementById('timer-content')?.textContent ?? '').includes('03:00'));
     await operator.click('#timer-button');
     await operator.click('#timer-return');
     await waitFor(() => app.store()?.state.live.mode === 'normal');

@@ -31,6 +31,7 @@ export const operatorRows: readonly TableRow[] = [
   ['Close controls', '关闭按键控制', '關閉按鍵控制'],
   ['Close timer', '关闭计时器', '關閉計時器'],
   ['Open output to show timer', '打开画面后才能显示计时器', '開啟畫面後才能顯示計時器'],
+  ['Reconnect output to show timer', '重新连接画面后才能显示计时器', '重新連接畫面後才能顯示計時器'],
   ['Close phone connection', '关闭手机连接', '關閉手機連線'],
   ['Stage look', '画面样式', '畫面樣式'],
   ['LIVE SCREEN display', '直播画面所用显示器', '直播畫面所用顯示器'],
