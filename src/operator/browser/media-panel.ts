@@ -148,9 +148,22 @@ export function createMediaPanel(deps: MediaPanelDeps): MediaPanel {
     return line;
   }
 
+  // The drawn rows by background id with what they show: a row that shows the same is kept, thumbnail and all, so
+  // typing in the search box builds no picture again.
+  let drawnRows = new Map<string, { shown: string; element: HTMLElement }>();
+
+  function rowFor(row: MediaRowView, kept: Map<string, { shown: string; element: HTMLElement }>): HTMLElement {
+    const shown = JSON.stringify(row);
+    const drawnRow = drawnRows.get(row.id);
+    const element = drawnRow && drawnRow.shown === shown ? drawnRow.element : rowElement(row);
+    kept.set(row.id, { shown, element });
+    return element;
+  }
+
   function renderList(view: MediaListView): void {
     const element = list();
     if (!element) return;
+    const kept = new Map<string, { shown: string; element: HTMLElement }>();
     const nodes: Node[] = [];
     if (view.sceneColor) {
       const scene = make(doc, 'button', 'media-scene-color', 'Use scene color');
@@ -166,9 +179,10 @@ export function createMediaPanel(deps: MediaPanelDeps): MediaPanel {
       block.dataset.category = section.category;
       block.append(make(doc, 'h3', 'media-section-heading', section.heading));
       if (section.rows.length === 0) block.append(make(doc, 'p', 'empty-list', 'No backgrounds in this section.'));
-      for (const row of section.rows) block.append(rowElement(row));
+      for (const row of section.rows) block.append(rowFor(row, kept));
       nodes.push(block);
     }
+    drawnRows = kept;
     element.replaceChildren(...nodes);
   }
 
@@ -230,7 +244,10 @@ export function createMediaPanel(deps: MediaPanelDeps): MediaPanel {
   function draw(view: MediaPanelView): void {
     drawn = view;
     if (view.tabOpen) renderList(view.list);
-    else list()?.replaceChildren();
+    else {
+      drawnRows = new Map();
+      list()?.replaceChildren();
+    }
     renderPreview(view.preview);
   }
 
