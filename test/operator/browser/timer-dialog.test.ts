@@ -36,11 +36,16 @@ async function open(options: { timer?: Record<string, unknown>; output?: string;
 // The visible buttons of the dialog's footer, a disabled one in brackets.
 const buttons = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll<HTMLButtonElement>('#timer-dialog .dialog-foot button, #timer-dialog footer button, #timer-dialog .timer-actions button'))
   .filter((button) => !button.hidden).map((button) => (button.disabled ? `(${button.textContent})` : button.textContent)));
+// The Timer button sits in the Settings dialog's "More settings".
+async function openTimer(page: Page): Promise<void> {
+  await page.click('#style-toggle');
+  await page.click('#timer-button');
+}
 const dialogOpen = (page: Page) => page.evaluate(() => (document.getElementById('timer-dialog') as HTMLDialogElement).open);
 
 test('a 90-second timer opens as 2 minutes, edited, and Start first saves 120 seconds, then starts and closes', async () => {
   const page = await open({ timer: { durationSeconds: 90, remainingMs: 90000 }, answers: { setTimer: { value: TIMER } } });
-  await page.click('#timer-button');
+  await openTimer(page);
   assert.equal(await dialogOpen(page), true);
   assert.equal(await page.inputValue('#timer-minutes'), '2');
   assert.equal(await textOf(page, '#timer-status'), 'Ready · 02:00');
@@ -52,12 +57,12 @@ test('a 90-second timer opens as 2 minutes, edited, and Start first saves 120 se
   assert.deepEqual(await callsOf(page, 'timerAction'), [['start-show']]);
   assert.equal(await textOf(page, '#toast'), 'Timer settings saved.');
   assert.equal(await dialogOpen(page), false);
-  assert.equal(await page.evaluate(() => document.activeElement?.id), 'timer-button');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'style-toggle', 'back to the Settings button that opened the way');
 });
 
 test('a failed save stops the start and leaves the dialog open', async () => {
   const page = await open({ answers: { setTimer: { error: 'Choose a timer duration from 1 second to 24 hours.' } } });
-  await page.click('#timer-button');
+  await openTimer(page);
   await page.fill('#timer-minutes', '0');
   await page.click('#timer-start');
   await flush(page);
@@ -68,7 +73,7 @@ test('a failed save stops the start and leaves the dialog open', async () => {
 
 test('the card follows typing: the type shows its field, the heading and the value change at once', async () => {
   const page = await open();
-  await page.click('#timer-button');
+  await openTimer(page);
   await page.fill('#timer-heading', '');
   assert.equal(await textOf(page, '#timer-preview-heading'), 'Service begins in');
   await page.fill('#timer-heading', 'Welcome <b>');
@@ -93,7 +98,7 @@ test('a running timer counts down on the page clock to "00:00 · Finished", in t
   await start.context().close();
   pages.pop();
   const page = await open({ timer: { running: true, endsAt: now + 3000 }, live: { scheduleIndex: -1, slideIndex: 0, mode: 'timer' } });
-  await page.click('#timer-button');
+  await openTimer(page);
   assert.equal(await textOf(page, '#timer-status'), 'Running · 00:03');
   assert.deepEqual(await buttons(page), ['Save settings', 'Pause', 'Reset', 'Return to standby', 'Close']);
   assert.equal(await textOf(page, '#current-stage .preview-timer-value'), '00:03');
@@ -111,7 +116,7 @@ test('a running timer counts down on the page clock to "00:00 · Finished", in t
 
 test('show, pause and their refusals; Escape closes back to the opener', async () => {
   const page = await open({ timer: { paused: true, remainingMs: 125000 }, answers: { setMode: { error: 'The output is not ready. Reopen output, then Go Live.' } } });
-  await page.click('#timer-button');
+  await openTimer(page);
   assert.equal(await textOf(page, '#timer-status'), 'Paused · 02:05');
   assert.equal(await textOf(page, '#timer-start'), 'Resume and show');
   await page.click('#timer-show');
@@ -121,10 +126,10 @@ test('show, pause and their refusals; Escape closes back to the opener', async (
   assert.equal(await dialogOpen(page), true);
   await page.keyboard.press('Escape');
   assert.equal(await dialogOpen(page), false);
-  assert.equal(await page.evaluate(() => document.activeElement?.id), 'timer-button');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'style-toggle', 'back to the Settings button that opened the way');
 
   await emit(page, 'onOutputStatus', outputStatus('fault'));
-  await page.click('#timer-button');
+  await openTimer(page);
   assert.equal(await page.getAttribute('#timer-start', 'title'), 'Reconnect output to show timer');
   assert.equal(await page.evaluate(() => (document.getElementById('timer-show') as HTMLButtonElement).disabled), true);
 });

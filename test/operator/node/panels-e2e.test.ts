@@ -162,6 +162,7 @@ test('an operator prepares backgrounds and a playlist, runs it from the keyboard
     await waitFor(() => app.liveScreen()?.status().kind === 'ready');
     await operator.dblclick('#schedule-list .schedule-item[data-index="1"] .schedule-number');
     await onStage(() => document.querySelector('#primary-text')?.textContent?.includes('First light over the hills') === true);
+    await operator.click('#style-toggle');
     await operator.click('#controls-button');
     await operator.click('#keymap-list button[data-action="nextSlide"]');
     await operator.keyboard.press('n');
@@ -177,6 +178,7 @@ test('an operator prepares backgrounds and a playlist, runs it from the keyboard
     await waitFor(() => app.store()?.state.live.mode === 'normal');
 
     // The welcome timer: set, start and show, pause, reset, show paused, back to the song.
+    await operator.click('#style-toggle');
     await operator.click('#timer-button');
     await operator.fill('#timer-minutes', '3');
     await operator.fill('#timer-heading', 'Welcome');
@@ -187,6 +189,7 @@ test('an operator prepares backgrounds and a playlist, runs it from the keyboard
       const face = document.getElementById('timer-content');
       return face !== null && !face.hidden && /0[23]:[0-5]\d/.test(face.textContent ?? '') && (face.textContent ?? '').includes('Welcome');
     });
+    await operator.click('#style-toggle');
     await operator.click('#timer-button');
     await operator.click('#timer-pause');
     await waitFor(() => app.store()?.state.timer.running === false && app.store()?.state.timer.paused === true);
@@ -195,10 +198,12 @@ test('an operator prepares backgrounds and a playlist, runs it from the keyboard
     await operator.waitForFunction(() => document.getElementById('timer-status')?.textContent === 'Ready · 03:00');
     await operator.click('#timer-return');
     await waitFor(() => app.store()?.state.live.mode === 'normal');
+    await operator.click('#style-toggle');
     await operator.click('#timer-button');
     await operator.click('#timer-show');
     await waitFor(() => app.store()?.state.live.mode === 'timer' && app.store()?.state.timer.running === false);
     await onStage(() => (document.getElementById('timer-content')?.textContent ?? '').includes('03:00'));
+    await operator.click('#style-toggle');
     await operator.click('#timer-button');
     await operator.click('#timer-return');
     await waitFor(() => app.store()?.state.live.mode === 'normal');
