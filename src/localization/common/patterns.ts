@@ -305,6 +305,24 @@ export const textPatterns: readonly TextPattern[] = [
     result: ([key, label], language, again) => byLanguage(language,
       `${again(key!)} 已用于“${again(label!)}”。要替换该快捷键吗？`, `${again(key!)} 已用於「${again(label!)}」。要取代該快速鍵嗎？`),
   },
+  // The song editor's AI auto-build panel
+  fixed('{n} slides proposed. Review the layout, then choose Use this layout.', '已建议 {1} 张幻灯片。请检查布局，然后选择“使用此布局”。', '已建議 {1} 張投影片。請檢查版面，然後選擇「使用此版面」。'),
+  fixed('{n} non-lyric line removed from slides.', '已从幻灯片中移除 {1} 行非歌词内容。', '已從投影片中移除 {1} 行非歌詞內容。'),
+  fixed('{n} non-lyric lines removed from slides.', '已从幻灯片中移除 {1} 行非歌词内容。', '已從投影片中移除 {1} 行非歌詞內容。'),
+  fixed('Removed {n} non-lyric line from slides · review', '已从幻灯片中移除 {1} 行非歌词内容 · 请检查', '已從投影片中移除 {1} 行非歌詞內容 · 請檢查'),
+  fixed('Removed {n} non-lyric lines from slides · review', '已从幻灯片中移除 {1} 行非歌词内容 · 请检查', '已從投影片中移除 {1} 行非歌詞內容 · 請檢查'),
+  {
+    form: whole(`Could not connect: ${title}`),
+    result: ([reason], language, again) => byLanguage(language, `无法连接：${again(reason!)}`, `無法連線：${again(reason!)}`),
+  },
+  {
+    form: whole(`Could not open the key page: ${title}`),
+    result: ([reason], language, again) => byLanguage(language, `无法打开密钥页面：${again(reason!)}`, `無法開啟金鑰頁面：${again(reason!)}`),
+  },
+  {
+    form: whole(`${title}\\. Ready to build slides\\.`),
+    result: ([detail], language, again) => byLanguage(language, `${again(detail!)}。可以生成幻灯片。`, `${again(detail!)}。可以產生投影片。`),
+  },
 ];
 
 /** The Chinese text of the first pattern that matches the whole text, or null when none does. */

@@ -121,8 +121,8 @@ const FAKE_PRESENTER = `(() => {
       emit(name, value) { for (const listener of listeners[name] || []) listener(copy(value)); },
       // Hands listeners the value itself, as the bridge does with a merged state whose unchanged members keep their identity.
       emitSame(name, value) { for (const listener of listeners[name] || []) listener(value); },
-      settle(name, value, error) {
-        const next = (held[name] || []).shift();
+      settle(name, value, error, last) {
+        const next = last ? (held[name] || []).pop() : (held[name] || []).shift();
         if (!next) throw new Error('Nothing of ' + name + ' is held.');
         if (error !== undefined) next.reject(new Error(error)); else next.resolve(copy(value));
       },
@@ -190,12 +190,12 @@ export function pushChanged(page: Page, changed: Record<string, unknown>): Promi
   }, changed);
 }
 
-/** Settles a held answer. */
-export function settle(page: Page, name: string, value?: unknown, error?: string): Promise<void> {
-  return page.evaluate(([member, answer, failure]) => {
-    (window as unknown as { __fake: { settle(n: string, v?: unknown, e?: string): void } }).__fake
-      .settle(member as string, answer, failure as string | undefined);
-  }, [name, value, error] as const);
+/** Settles a held answer: the oldest, or with `last` the newest. */
+export function settle(page: Page, name: string, value?: unknown, error?: string, last = false): Promise<void> {
+  return page.evaluate(([member, answer, failure, newest]) => {
+    (window as unknown as { __fake: { settle(n: string, v?: unknown, e?: string, l?: boolean): void } }).__fake
+      .settle(member as string, answer, failure as string | undefined, newest as boolean);
+  }, [name, value, error, last] as const);
 }
 
 /** Lets the page's pending promise chains run: two message-channel turns, which the fake clock leaves alone. */

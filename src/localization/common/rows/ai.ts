@@ -204,6 +204,9 @@ export const aiRows: readonly TableRow[] = [
   ['Connection verified. Ready to build slides.', '连接已验证，可以生成投影片。', '連線已驗證，可以產生投影片。'],
   ['Sign-in confirmed. Build a song to test model access.', '已确认登录。生成一首歌曲以测试模型访问。', '已確認登入。產生一首歌曲以測試模型存取。'],
   ['Local model found. Build a song to test it.', '已找到本地模型。生成一首歌曲以进行测试。', '已找到本機模型。產生一首歌曲以進行測試。'],
+  ['AI changed some lyric characters; LV restored your exact wording in the proposed slides. Review the layout before applying.', 'AI 改动了部分歌词字符；LV 已在建议的幻灯片中恢复您的原文。应用前请检查布局。', 'AI 更動了部分歌詞字元；LV 已在建議的投影片中還原您的原文。套用前請檢查版面。'],
+  ['AI changed too much lyric text, so LV kept your original wording as the proposed draft. Review and arrange slides before applying.', 'AI 改动的歌词过多，因此 LV 保留您的原文作为建议草稿。应用前请检查并编排幻灯片。', 'AI 更動的歌詞過多，因此 LV 保留您的原文作為建議草稿。套用前請檢查並編排投影片。'],
+  ['Online title search was unavailable for this key.', '此密钥无法使用在线标题搜索。', '此金鑰無法使用線上標題搜尋。'],
   ['Layout applied. Review the title and slides, then save.', '布局已应用。请检查标题和投影片，然后保存。', '版面已套用。請檢查標題和投影片，然後儲存。'],
   // AI builds: input limits, local connections, grading and TXT loading
   ['No lyric lines remain after removing website controls and credits. Check the pasted text.', '移除网页控件和作者信息后，没有剩下任何歌词行。请检查粘贴的文字。', '移除網頁控制項和作者資訊後，沒有剩下任何歌詞行。請檢查貼上的文字。'],
