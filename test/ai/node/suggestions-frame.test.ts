@@ -73,8 +73,8 @@ test('the suggestions frame runs nothing, sends no form, makes no window, lets n
     .getAISettings().then(() => 'answered', (error: Error) => error.message));
   assert.match(refused, /Operator access required\.|Unexpected window\./);
 
-  await frame.click('#send');
-  for (const link of ['#plain', '#unlisted', '#listed']) await frame.click(link);
+  // Nothing a click starts is waited for: the frame may not go anywhere.
+  for (const control of ['#send', '#plain', '#unlisted', '#listed']) await frame.click(control, { noWaitAfter: true, timeout: 10_000 });
   await new Promise((resolve) => setTimeout(resolve, 500));
   // Whatever leaves goes to the system browser, and only a listed https link.
   for (const opened of external.opened) assert.ok(built.searchSuggestions!.links.includes(opened), opened);
