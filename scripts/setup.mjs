@@ -22,6 +22,8 @@ const systemPackages = [
   { command: 'openbox', pkg: 'openbox' },
   { command: 'secret-tool', pkg: 'libsecret-tools' },
   { command: 'xdg-open', pkg: 'xdg-utils' },
+  // The tests' self-signed certificate for the fake release server of the update check.
+  { command: 'openssl', pkg: 'openssl' },
   // PowerPoint slide previews on Linux: LibreOffice Impress makes a PDF, pdftoppm the pictures. The
   // windowless Impress is installed only where no LibreOffice is (it conflicts with the full one).
   { command: 'pdftoppm', pkg: 'poppler-utils' },

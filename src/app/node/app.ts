@@ -31,8 +31,11 @@ import { createLiveControl } from '../../output/node/live-control.ts';
 import { createLiveScreen } from '../../output/node/live-screen.ts';
 import { createScreenSetupOperations } from '../../output/node/screen-setup.ts';
 import { liveChannels, outputChannels } from '../../output/node/live-channels.ts';
+import { createInstallation, installationChannels } from '../../core/node/installation-channels.ts';
+import type { Fetcher } from '../../core/node/installation-info.ts';
+import type { ContentUpdateOutcome } from '../../core/node/install-data.ts';
 import {
-  installationChannels, libraryStateChannels, mediaChannels, playlistChannels, saveTrackingChannels, settingsChannels, songChannels,
+  libraryStateChannels, mediaChannels, playlistChannels, saveTrackingChannels, settingsChannels, songChannels,
 } from '../../core/node/library-channels.ts';
 import { scriptureChannels } from '../../scripture/node/scripture-channels.ts';
 import { createScriptureOperations } from '../../scripture/node/scripture-operations.ts';
@@ -77,6 +80,8 @@ export interface AppOptions {
   hymnSearch?: HymnSearchOptions;
   /** The PowerPoint worker client's options (tests give a fake worker and a platform). */
   powerpoint?: PowerPointOptions;
+  /** The update check's client and release address (tests give a fake peer on 127.0.0.1). */
+  updateCheck?: { fetcher?: Fetcher; address?: string };
 }
 
 export type App = ReturnType<typeof createApp>;
@@ -235,9 +240,14 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
     standby: () => liveControl.standby(),
     ensureBiblePresets: () => scripture.ensureBiblePresets(),
   });
+  const installation = createInstallation({
+    version: APP_VERSION, packaged: options.packaged ?? false, executableDir: shell.paths.executableDir,
+    external: shell.external, clipboard: shell.clipboard, fetcher: options.updateCheck?.fetcher, releaseAddress: options.updateCheck?.address,
+  });
   return {
     libraryRoot, store, presentationLive, presentationEvents, mobileServer, streamOutput, liveScreen, liveControl, screenSetup,
     fonts, saveTracking, songs, playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, cloudAI, latestAI, showOpenLyricsDialog, transfer,
+    installation,
     powerpoint, importPowerPoint,
   };
 }
@@ -247,7 +257,7 @@ function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof c
   const { store, saveTracking, liveControl, liveScreen } = services;
   registry.add(libraryStateChannels(guards, store, services.fonts));
   registry.add(saveTrackingChannels(guards, saveTracking));
-  registry.add(installationChannels(guards));
+  registry.add(installationChannels(guards, services.installation));
   registry.add(songChannels(guards, services.songs));
   registry.add(playlistChannels(guards, services.playlists));
   registry.add(settingsChannels(guards, services.settings));
@@ -354,7 +364,11 @@ export function createApp(options: AppOptions) {
       ready.catch(() => {
         // Awaited below; this only keeps a failure that comes before then from going unhandled.
       });
+      let update: ContentUpdateOutcome | null = null;
       const location = await prepareLibraryFolder({
+        onContentUpdate: (result) => {
+          update = result;
+        },
         packaged,
         executableDirectory: shell.paths.executableDir,
         userData: shell.paths.userData,
@@ -368,6 +382,9 @@ export function createApp(options: AppOptions) {
       const made = composeServices({ options, libraryRoot: location.directory, operatorWindow: () => operatorWindow, keyboard, powerpoint });
       services = made;
       loadLibrary(made);
+      made.installation.build({
+        directory: location.directory, installed: location.installed, seeded: location.seeded, update, state: made.store.state,
+      });
       // The whole state the operator page asks for first is made while the browser still starts.
       made.store.wholeStateText();
       await ready;

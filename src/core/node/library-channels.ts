@@ -1,6 +1,6 @@
 // The channel tables of the library's own services: state, save tracking, songs, playlists, settings, media.
 import { jsonText } from '../../platform/common/jsonText.ts';
-import { sent, unavailable, type ChannelGuards, type ChannelTable } from './channels.ts';
+import { sent, type ChannelGuards, type ChannelTable } from './channels.ts';
 import type { LibraryStore } from './library-store.ts';
 import type { MediaLibrary } from './media-library.ts';
 import type { PlaylistOperations } from './playlist-operations.ts';
@@ -28,12 +28,6 @@ export function saveTrackingChannels(guards: ChannelGuards, saveTracking: SaveTr
     'editor-dirty': sent(guards.operator, (value) => saveTracking.setEditorDirty(value)),
     'save-pending-change': sent(guards.operator, (value) => saveTracking.savePendingChange(value)),
   };
-}
-
-/** The installation, update and licence channels, which this copy does not have. */
-export function installationChannels(guards: ChannelGuards): ChannelTable {
-  return unavailable(guards.operator, ['get-installation-info', 'acknowledge-installation', 'check-app-update',
-    'open-app-download', 'open-license-folder', 'contact-quorridge', 'copy-quorridge-email']);
 }
 
 export function songChannels(guards: ChannelGuards, songs: SongOperations): ChannelTable {

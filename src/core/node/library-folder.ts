@@ -31,18 +31,19 @@ export interface PrepareInput {
 
 /**
  * Chooses the library folder, recovers an interrupted restore, seeds a first-run library,
- * applies a shipped content update and removes the temporary files of killed saves. Any failure is thrown as the
- * folder's `StartupError`.
+ * applies a shipped content update and removes the temporary files of killed saves; answers the location and whether
+ * seeding copied a library. Any failure is thrown as the folder's `StartupError`.
  */
-export async function prepareLibraryFolder(input: PrepareInput): Promise<LibraryLocation> {
+export async function prepareLibraryFolder(input: PrepareInput): Promise<LibraryLocation & { seeded: boolean }> {
   let root = input.userData;
   let recovered: RecoveryResult | null = null;
+  let seeded = false;
   try {
     const location = libraryLocation(input);
     root = location.directory;
     if (location.installed) {
       recovered = recoverInterruptedRestore(root);
-      seedInstalledLibrary(input.executableDirectory, root, {
+      seeded = seedInstalledLibrary(input.executableDirectory, root, {
         legacyDirectory: input.userData,
         applyContentUpdate: input.applyContentUpdate,
         onContentUpdate: input.onContentUpdate,
@@ -64,7 +65,7 @@ export async function prepareLibraryFolder(input: PrepareInput): Promise<Library
         buttons: ['Continue'],
       });
     }
-    return location;
+    return { ...location, seeded };
   } catch (error) {
     throw new StartupError(
       'Could not open the library folder',
