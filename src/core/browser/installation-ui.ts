@@ -1,5 +1,6 @@
 // The operator page's installation add-on: the running version in About, the "Setup complete" card shown once per
 // version of an installed copy, and the manual update check. It never downloads or installs anything itself.
+// The page translates the fixed texts it writes (the feedback line explicitly, the rest by the page-wide translation).
 // page-script: installation-ui
 import { element } from './dialog-dom.ts';
 import { errorSentence } from '../../platform/common/remoteCall.ts';
@@ -83,25 +84,33 @@ export async function installInstallationUI(win: Window & InstallationPage, doc:
     return;
   }
   if (!report) return;
+  // Fixed texts go in as English pieces, which the page-wide translation turns into the chosen language and back;
+  // numbers, the version and the library path stand between them untranslated.
+  const piece = (text: string) => element(doc, 'span', { text });
+  const plain = (text: string) => {
+    const span = element(doc, 'span', { text });
+    span.dataset.noTranslate = '';
+    return span;
+  };
   const version = byId('installed-version');
-  if (version) version.textContent = `${t('Installed version')}: ${report.version}`;
+  version?.replaceChildren(piece('Installed version'), plain(`: ${report.version}`));
   if (!report.showNotice) return;
 
   const card = element(doc, 'section', { id: 'setup-notice', className: 'setup-notice' });
   card.setAttribute('role', 'status');
   card.setAttribute('aria-live', 'polite');
-  // The card writes its own translations; the path is the user's.
-  card.dataset.noTranslate = '';
-  const heading = element(doc, 'h2', { text: `${t('Setup complete')} · ${report.version}` });
-  const counts = element(doc, 'p', {
-    text: `${t('Library checked')}: ${report.items} ${t('saved items')} · ${report.videos} ${t('videos')} · ${report.images} ${t('images')}`,
-  });
-  const updated = element(doc, 'p', {
-    className: 'setup-notice-status',
-    text: report.updatedSongs !== 0 ? `${t('Updated songs')}: ${report.updatedSongs}` : t('Your saved Library is ready.'),
-  });
-  const path = element(doc, 'p', { className: 'setup-notice-path', text: report.library });
-  const done = element(doc, 'button', { id: 'setup-notice-done', className: 'primary', text: t('Done') });
+  const heading = element(doc, 'h2');
+  heading.append(piece('Setup complete'), plain(` · ${report.version}`));
+  const counts = element(doc, 'p');
+  counts.append(piece('Library checked'), plain(`: ${report.items} `), piece('saved items'), plain(` · ${report.videos} `), piece('videos'),
+    plain(` · ${report.images} `), piece('images'));
+  const updated = element(doc, 'p', { className: 'setup-notice-status' });
+  if (report.updatedSongs !== 0) updated.append(piece('Updated songs'), plain(`: ${report.updatedSongs}`));
+  else updated.append(piece('Your saved Library is ready.'));
+  const path = element(doc, 'p', { className: 'setup-notice-path' });
+  path.dataset.noTranslate = '';
+  path.textContent = report.library;
+  const done = element(doc, 'button', { id: 'setup-notice-done', className: 'primary', text: 'Done' });
   done.type = 'button';
   done.addEventListener('click', async () => {
     done.disabled = true;
@@ -109,7 +118,7 @@ export async function installInstallationUI(win: Window & InstallationPage, doc:
       await presenter.acknowledgeInstallation();
       card.remove();
     } catch (error) {
-      updated.textContent = t(errorSentence(error));
+      updated.replaceChildren(piece(errorSentence(error)));
       done.disabled = false;
     }
   });

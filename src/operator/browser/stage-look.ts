@@ -209,7 +209,14 @@ export function createStageLook(deps: StageLookDeps): StageLook {
     const row = rows[pointed]!;
     el('font-list')?.setAttribute('aria-activedescendant', row.id);
     setRowFace(row);
-    row.scrollIntoView({ block: 'nearest' });
+    // Scrolled by the least distance within the list alone, so the pane behind it stays where it is.
+    const list = el('font-list');
+    if (list) {
+      if (row.offsetTop < list.scrollTop) list.scrollTop = row.offsetTop;
+      else if (row.offsetTop + row.offsetHeight > list.scrollTop + list.clientHeight) {
+        list.scrollTop = row.offsetTop + row.offsetHeight - list.clientHeight;
+      }
+    }
     previewFont(options[pointed]!);
   }
 

@@ -10,6 +10,7 @@ export const messageRows: readonly TableRow[] = [
   ['This copy of Lyrivo cannot apply the bundled content update. The library was not changed.', '此 Lyrivo 副本无法应用随附的内容更新。曲库未作更改。', '此 Lyrivo 副本無法套用隨附的內容更新。曲庫未變更。'],
   ['This copy of Lyrivo cannot finish an interrupted restore. The profile was not changed.', '此 Lyrivo 副本无法完成中断的还原。配置文件未作更改。', '此 Lyrivo 副本無法完成中斷的還原。設定檔未變更。'],
   ['Invalid installation mode marker.', '安装模式标记无效。', '安裝模式標記無效。'],
+  ['Made by Quorridge.', '由 Quorridge 制作。', '由 Quorridge 製作。'],
   ['The installation report is not ready yet.', '安装报告尚未准备好。', '安裝報告尚未準備好。'],
   ['Invalid release version.', '发布版本号无效。', '發行版本號無效。'],
   ['The release address must use HTTPS.', '发布信息地址必须使用 HTTPS。', '發行資訊網址必須使用 HTTPS。'],
