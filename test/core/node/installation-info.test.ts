@@ -146,7 +146,9 @@ test('checkPublishedVersion with the real HTTPS client against a fake release se
   answers['/silent.json'] = () => {
     // Never answers.
   };
-  const fetcher = createHttpsFetcher({ ca: pem.cert, timeoutMs: 300 });
+  const fetcher = createHttpsFetcher({ ca: pem.cert, timeoutMs: 10_000 });
+  // Only the silent server's row waits for the time-out, injected short.
+  const impatient = createHttpsFetcher({ ca: pem.cert, timeoutMs: 300 });
   const rows = [
     { name: 'newer', path: '/newer.json', installed: '0.9.9', expected: { installed: '0.9.9', published: '0.10.0', available: true, ahead: false } },
     { name: 'equal', path: '/equal.json', installed: '0.2.23', expected: { installed: '0.2.23', published: '0.2.23', available: false, ahead: false } },
@@ -164,7 +166,7 @@ test('checkPublishedVersion with the real HTTPS client against a fake release se
     });
   }
   await t.test('a server that never answers fails with the client\'s time-out', async () => {
-    await assert.rejects(checkPublishedVersion('0.2.23', fetcher, `${address}/silent.json`), (error: Error) => {
+    await assert.rejects(checkPublishedVersion('0.2.23', impatient, `${address}/silent.json`), (error: Error) => {
       assert.notEqual(error.message, 'Could not check for updates. Try again when online.');
       return true;
     });
