@@ -149,7 +149,7 @@ test('senders are checked: sub-frames, other windows and unbuilt parts', async (
   await assert.rejects(operator.invokeFrom({ isMainFrame: false }, 'get-state'), /Unexpected window\.$/);
   await assert.rejects(operator.invokeFrom({ url: `${operator.url()}?x=1` }, 'get-fonts'), /Operator access required\.$/);
   await assert.rejects(operator.invoke('get-output-generation'), /Stage access required\.$/);
-  await assert.rejects(operator.invoke('get-installation-info'), new RegExp(`${NOT_AVAILABLE.replace(/\./g, '\\.')}$`));
+  await assert.rejects(operator.invoke('lv-tandrel-retry'), new RegExp(`${NOT_AVAILABLE.replace(/\./g, '\\.')}$`));
   await assert.rejects(operator.invoke('set-live', 0, 0), /The output is not ready\. Reopen output, then Go Live\.$/);
   await assert.rejects(operator.invokeFrom({ isMainFrame: false }, 'add-bible-passage', 'web', 'JOH', '3:16'), /Operator access required\.$/);
   // The first start saved the built-in Bible looks.
