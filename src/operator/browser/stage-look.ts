@@ -492,11 +492,9 @@ export function createStageLook(deps: StageLookDeps): StageLook {
     page.hooks.queueSongAdjustment = queueSongAdjustment;
     page.hooks.rebuildFontList = rebuildFontList;
     // The key handler asks these while it decides what a key does.
-    Object.assign(page.hooks, {
-      fontListShown,
-      adjustmentsShown,
-      closeAdjustments: () => closeAdjustments({ focus: true }),
-    });
+    page.hooks.fontListShown = fontListShown;
+    page.hooks.adjustmentsShown = adjustmentsShown;
+    page.hooks.closeAdjustments = () => closeAdjustments({ focus: true });
   }
 
   return {
