@@ -36,8 +36,17 @@ export const OFFLINE = 'Check your internet connection and try again.';
 export const BUSY = 'A hymn search is already running.';
 export const EXPIRED = 'This hymn search result expired. Search again.';
 
-const toSimplified = OpenCC.Converter({ from: 't', to: 'cn' });
-const toTraditional = OpenCC.Converter({ from: 'cn', to: 't' });
+// OpenCC's dictionaries take a noticeable time to build: they are made at the first search, not
+// while the program starts.
+let converters: { simplified: (text: string) => string; traditional: (text: string) => string } | null = null;
+
+function chinese() {
+  converters ??= { simplified: OpenCC.Converter({ from: 't', to: 'cn' }), traditional: OpenCC.Converter({ from: 'cn', to: 't' }) };
+  return converters;
+}
+
+const toSimplified = (text: string) => chinese().simplified(text);
+const toTraditional = (text: string) => chinese().traditional(text);
 const HAN = /\p{Script=Han}/u;
 const ASCII = /^[\x00-\x7f]*$/;
 
