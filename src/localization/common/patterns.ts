@@ -106,6 +106,10 @@ export const textPatterns: readonly TextPattern[] = [
   fixed('+ Add language {n}', '+ 添加语言 {1}', '+ 新增語言 {1}'),
   fixed('Language {n}', '语言 {1}', '語言 {1}'),
   fixed('Remove language {n}', '移除语言 {1}', '移除語言 {1}'),
+  fixed('Language {n} lyrics', '语言 {1} 歌词', '語言 {1} 歌詞'),
+  fixed('Language {n} headings and slide breaks must match the main text.',
+    '语言 {1} 的段落标题和投影片分隔必须与主歌词一致。', '語言 {1} 的段落標題和投影片分隔必須與主歌詞一致。'),
+  fixed('{n}.{n} s', '{1}.{2} 秒', '{1}.{2} 秒'),
   {
     form: whole(`${count} slides? · blank lines start a new slide`),
     result: ([n], language) => `${n} ${byLanguage(language, '张投影片 · 空行开始新投影片', '張投影片 · 空行開始新投影片')}`,

@@ -36,6 +36,7 @@ import { createSettingsDialog, markThemeCards } from './settings-dialog.ts';
 import { createStageLook } from './stage-look.ts';
 import { stageLookView } from '../common/stage-look-view.ts';
 import { createTimerDialog } from './timer-dialog.ts';
+import { createSongEditor } from './song-editor.ts';
 import { activePlaylist, anyModalOpen, createActions, selectedSong, songAtIndex } from './shared.ts';
 import { receiveState, settleSelection, wirePage } from './wiring.ts';
 
@@ -137,6 +138,9 @@ function compose(page: OperatorPage) {
     showSaving: () => {
       if (page.saveKind !== 'failed') renderSaveStatus({ kind: 'saving' });
     } });
+  const editor = createSongEditor({ page, toast, confirm: feedback.confirmLocalized, openModal: feedback.openModal,
+    closeModal: feedback.closeModal, runBusy: actions.runBusy, renderSaveStatus: (status) => renderSaveStatus(status),
+    selectSong, render: () => render() });
 
   // One line per panel: the panel, what its view reads, and its view.
   const panels: MountedPanel[] = [
@@ -212,6 +216,7 @@ function compose(page: OperatorPage) {
     };
     for (const panel of panels) panel.update(frame, force);
     timer.update();
+    if (page.editing) editor.renderSectionBackgrounds();
     warmSearch(state.songs);
   }
 
@@ -241,6 +246,7 @@ function compose(page: OperatorPage) {
       outputStatus: applyOutputStatus, refreshDisplays: output.refreshDisplays, selectLibraryTab,
     });
     saveStatus.wire();
+    editor.wire();
     keyboard.wire();
     settings.wire();
     timer.wire();

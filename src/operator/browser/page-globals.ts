@@ -7,6 +7,7 @@ import type * as TextEffects from '../../model/common/text-effects.ts';
 import type * as TextTransitions from '../../model/common/text-transitions.ts';
 import type * as UIThemes from '../../model/common/ui-themes.ts';
 import type * as ScreenView from '../../core/browser/screen-layout-view.ts';
+import type * as SlideSettings from '../../model/common/slide-settings.ts';
 
 /** The interface-language service as the page sees it. */
 export interface PageLocale {
@@ -69,6 +70,7 @@ export interface PageGlobals {
   lvTextEffects?: typeof TextEffects;
   lvSongSettings?: typeof SongSettings;
   lvBackgrounds?: typeof Backgrounds;
+  raDerude?: typeof SlideSettings;
   lvKeys?: typeof Keymap;
   lvScreenView?: typeof ScreenView;
   lvTextEffectsUI?: TextEffectsUI;
@@ -91,6 +93,7 @@ export function pageGlobals(win: object): PageGlobals {
     lvTextEffects: pick('lvTextEffects'),
     lvSongSettings: pick('lvSongSettings'),
     lvBackgrounds: pick('lvBackgrounds'),
+    raDerude: pick('raDerude'),
     lvKeys: pick('lvKeys'),
     lvScreenView: pick('lvScreenView'),
     lvTextEffectsUI: pick('lvTextEffectsUI'),

@@ -42,6 +42,10 @@ export interface Hooks {
   editScripture(song: PaneItem): Promise<void> | void;
   /** Whether the song editor holds a draft that differs from its state at opening. */
   editorDirty(): boolean;
+  /** Whether the song editor is being opened (live shortcuts wait meanwhile). */
+  editorLoading(): boolean;
+  /** Puts the song editor's AI panel back to its state for a newly opened editor. */
+  resetAIPanel(): void;
   /** Whether the Controls dialog is shown. */
   controlsShown(): boolean;
   /** Ends a key capture of the Controls dialog. */
@@ -163,6 +167,8 @@ export function createOperatorPage(
       openEditor: nothing,
       editScripture: nothing,
       editorDirty: () => false,
+      editorLoading: () => false,
+      resetAIPanel: nothing,
       controlsShown: () => false,
       endKeyCapture: nothing,
       queueSongAdjustment: nothing,

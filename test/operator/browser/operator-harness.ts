@@ -108,6 +108,8 @@ const FAKE_PRESENTER = `(() => {
         if (syncMembers.has(name)) return undefined;
         const answer = answers[name];
         if (answer && answer.hold) return new Promise((resolve, reject) => { (held[name] = held[name] || []).push({ resolve, reject }); });
+        // An answer worked out by a function the test exposed to the page (the real parser, say).
+        if (answer && answer.call) return Promise.resolve(window[answer.call](...args.map(copy))).then(copy);
         if (answer && answer.error !== undefined) return Promise.reject(new Error(answer.error));
         return Promise.resolve(copy(answer ? answer.value : undefined));
       };
@@ -131,7 +133,7 @@ const FAKE_PRESENTER = `(() => {
 })();`;
 
 /** The answers the fake presenter gives, by member. */
-export type Answers = Record<string, { value?: unknown; error?: string; hold?: boolean }>;
+export type Answers = Record<string, { value?: unknown; error?: string; hold?: boolean; call?: string }>;
 
 /** Options of one operator page. */
 export interface OpenOptions {
@@ -143,6 +145,8 @@ export interface OpenOptions {
   /** Install the fake clock (on by default). */
   clock?: boolean;
   reducedMotion?: boolean;
+  /** Node functions the page may call by name, as `call` answers do; an error they throw rejects the call. */
+  expose?: Record<string, (...args: any[]) => unknown>;
 }
 
 /** A fresh operator page with the fake presenter, loaded from the page server. */
@@ -151,6 +155,7 @@ export async function openOperator(servers: Servers, options: OpenOptions = {}):
     viewport: { width: options.width ?? 1500, height: options.height ?? 900 },
     reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
   });
+  for (const [name, run] of Object.entries(options.expose ?? {})) await context.exposeFunction(name, run);
   const page = await context.newPage();
   if (options.clock !== false) {
     // Time stands still until a test moves it.
