@@ -42,8 +42,6 @@ export interface Hooks {
   editScripture(song: PaneItem): Promise<void> | void;
   /** Whether the song editor holds a draft that differs from its state at opening. */
   editorDirty(): boolean;
-  /** Whether the song editor is being opened (live shortcuts wait meanwhile). */
-  editorLoading(): boolean;
   /** Puts the song editor's AI panel back to its state for a newly opened editor. */
   resetAIPanel(): void;
   /** Whether the Controls dialog is shown. */
@@ -167,7 +165,6 @@ export function createOperatorPage(
       openEditor: nothing,
       editScripture: nothing,
       editorDirty: () => false,
-      editorLoading: () => false,
       resetAIPanel: nothing,
       controlsShown: () => false,
       endKeyCapture: nothing,
