@@ -65,6 +65,32 @@ class FieldParseError extends Error {
   }
 }
 
+/**
+ * The reconciled slides, each written into the working copy's record of the same identity where there is one, so
+ * the controls drawn on those records (override folds, cue rows) keep writing into the working copy. Values that
+ * did not change keep their own objects for the same reason.
+ */
+function adoptRecords(previous: readonly unknown[], next: Record<string, unknown>[]): Record<string, unknown>[] {
+  const byId = new Map<string, Record<string, unknown>>();
+  for (const slide of previous) {
+    if (typeof slide === 'object' && slide !== null && typeof (slide as { id?: unknown }).id === 'string') {
+      const id = (slide as { id: string }).id;
+      if (!byId.has(id)) byId.set(id, slide as Record<string, unknown>);
+    }
+  }
+  return next.map((slide) => {
+    const own = typeof slide.id === 'string' ? byId.get(slide.id) : undefined;
+    if (!own) return slide;
+    byId.delete(slide.id as string);
+    for (const key of Object.keys(own)) if (!(key in slide)) delete own[key];
+    for (const [key, value] of Object.entries(slide)) {
+      if (typeof value !== 'object' || value === null) own[key] = value;
+      else if (JSON.stringify(own[key]) !== JSON.stringify(value)) own[key] = value;
+    }
+    return own;
+  });
+}
+
 /** Creates the song editor; `wire` connects its controls and fills the page's editor hooks. */
 export function createSongEditor(deps: SongEditorDeps): SongEditor {
   const { page, toast, confirm } = deps;
@@ -254,8 +280,9 @@ export function createSongEditor(deps: SongEditorDeps): SongEditor {
     const slides = reconcile(aligned, previous) as Record<string, unknown>[];
     // A late answer (an older render, or one for an editor that has closed since) must not swap the slide
     // records under the cards: overrides typed into them would be lost.
-    if (current()) editing.slides = slides;
-    return slides;
+    if (!current()) return slides;
+    editing.slides = adoptRecords(previous, slides);
+    return editing.slides as Record<string, unknown>[];
   }
 
   /** The per-slide rules: the first bad setting fails with its own sentence. */

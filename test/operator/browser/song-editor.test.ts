@@ -81,10 +81,11 @@ async function typeInto(page: Page, selector: string, text: string): Promise<voi
 // The preview follows the real parse in Node, which answers over the page binding: poll until it stops changing.
 async function settledDraft(page: Page): Promise<void> {
   let last = '';
-  for (let round = 0; round < 40; round += 1) {
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 20)));
-    const now = await page.evaluate(() => `${document.querySelector('#draft-message')?.textContent}|${document.querySelectorAll('.draft-slide').length}`);
-    if (now === last && round > 2) return;
+  for (let round = 0; round < 60; round += 1) {
+    const now = await page.evaluate(() => new Promise<string>((resolve) => setTimeout(() => {
+      resolve(`${document.querySelector('#draft-message')?.textContent}|${document.querySelectorAll('.draft-slide').length}`);
+    }, 15)));
+    if (now === last && round > 1) return;
     last = now;
   }
 }
@@ -347,4 +348,160 @@ test('deleting after its question closes the editor with its toast', async () =>
   await page.waitForFunction(() => !(document.getElementById('editor') as HTMLDialogElement).open);
   assert.deepEqual(await callsOf(page, 'deleteSong'), [['holy']]);
   assert.equal(await textOf(page, '#toast'), 'Song deleted.');
+});
+
+const editingSlides = (page: Page) => page.evaluate(() =>
+  (window as unknown as { operatorPage: { editing: { slides: Record<string, unknown>[] } } }).operatorPage.editing.slides);
+
+async function openFold(page: Page, card: number): Promise<string> {
+  const fold = `.draft-slide:nth-child(${card}) details.slide-override`;
+  await page.click(`${fold} > summary`);
+  // The fold's body is built on its toggle event, which comes a task after the click.
+  await page.waitForSelector(`${fold} .slide-override-body`);
+  return fold;
+}
+
+test('a late preview answer is dropped, so an override made on the newest cards is saved', async () => {
+  const { page, gate } = await open();
+  await editSong(page, 'holy');
+  gate.hold = true;
+  // One input event each, as two keystrokes give.
+  for (const ending of ['!', '!!']) {
+    await page.evaluate((text) => {
+      const field = document.getElementById('song-text') as HTMLTextAreaElement;
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }, `[VERSE 1]\nHoly, holy, holy${ending}\n\n[CHORUS 2]\nLord God Almighty\n\n[BRIDGE]\nEarly in the morning\n`);
+  }
+  for (let round = 0; round < 50 && gate.pending.length < 2; round += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.equal(gate.pending.length, 2);
+  const [older, newer] = gate.pending.splice(0);
+  newer!.settle();
+  await settledDraft(page);
+  assert.equal(await textOf(page, '.draft-slide:nth-child(1) p'), 'Holy, holy, holy!!');
+  older!.settle();
+  await settledDraft(page);
+  assert.equal(await textOf(page, '.draft-slide:nth-child(1) p'), 'Holy, holy, holy!!');
+  gate.hold = false;
+
+  const fold = await openFold(page, 2);
+  await page.selectOption(`${fold} label:has-text("Lyric position") select`, 'right');
+  await page.selectOption(`${fold} label:has-text("Background transition time") select`, '0');
+  await page.click('#save-song');
+  await page.waitForFunction(() => !(document.getElementById('editor') as HTMLDialogElement).open);
+  const [[saved]] = await callsOf(page, 'saveSong') as [[{ slides: Record<string, unknown>[] }]];
+  assert.deepEqual(saved.slides.map((slide) => [slide.id, slide.primary, slide.textPlacement, slide.backgroundDurationMs, slide.cueName]), [
+    ['h1', 'Holy, holy, holy!!', undefined, undefined, undefined],
+    ['h2', 'Lord God Almighty', 'right', 0, undefined],
+    ['h3', 'Early in the morning', undefined, undefined, 'Soft start'],
+  ]);
+});
+
+test('the override fold sets and removes each field, and Reset to inherited keeps the cue name and cues', async () => {
+  const { page } = await open();
+  await editSong(page, 'holy');
+  const fold = await openFold(page, 3);
+  const select = (label: string) => `${fold} .slide-override-body > label:has-text("${label}") select`;
+  assert.equal(await textOf(page, `${fold} .slide-override-caption`), 'Inherited background');
+  await page.selectOption(select('Slide background'), 'waves-video');
+  assert.equal(await textOf(page, `${fold} > summary`), 'Custom background');
+  assert.equal(await textOf(page, `${fold} .slide-override-caption`), 'Custom background');
+  assert.equal(await page.locator(`${fold} .slide-override-preview video`).count(), 1);
+  await page.selectOption(select('Background transition'), 'fade-black');
+  await page.selectOption(select('Background transition time'), '1500');
+  await page.selectOption(select('Video playback'), 'hold');
+  await page.check(`${fold} .slide-override-body > label.check input`);
+  await page.click(`${fold} .add-cue`);
+  assert.deepEqual((await editingSlides(page))[2], {
+    ...(await editingSlides(page))[2],
+    backgroundId: 'waves-video', backgroundTransition: 'fade-black', backgroundDurationMs: 1500, backgroundPlayback: 'hold', hideLyrics: true,
+  });
+  const cue = ((await editingSlides(page))[2]!.backgroundCues as Record<string, unknown>[])[0]!;
+  assert.deepEqual({ ...cue, id: typeof cue.id }, { id: 'string', name: 'Manual video cues', backgroundId: 'waves-video', playback: 'once', hideLyrics: false });
+  assert.equal((await dirtyCalls(page)).at(-1), true);
+
+  await page.selectOption(select('Background transition time'), '');
+  assert.equal('backgroundDurationMs' in (await editingSlides(page))[2]!, false);
+  await page.click(`${fold} button:has-text("Reset to inherited")`);
+  const reset = (await editingSlides(page))[2]!;
+  assert.deepEqual(Object.keys(reset).filter((key) => !['id', 'section', 'primary', 'secondary'].includes(key)).sort(), ['backgroundCues', 'cueName']);
+  assert.equal(reset.cueName, 'Soft start');
+  assert.equal(await page.inputValue(select('Slide background')), '');
+  assert.equal(await page.inputValue(select('Lyric position')), 'center');
+  assert.equal(await textOf(page, `${fold} .slide-override-caption`), 'Inherited background');
+
+  // The fold stays open while the lyrics around it are edited.
+  await typeInto(page, '#song-text', '[VERSE 1]\nHoly, holy\n\n[CHORUS 2]\nLord God Almighty\n\n[BRIDGE]\nEarly in the morning\n');
+  assert.equal(await page.evaluate(() => (document.querySelector('.draft-slide:nth-child(3) details') as HTMLDetailsElement).open), true);
+});
+
+test('cues: Add video cue stops at eight and needs a video; a bad darkness or an empty name is refused at save', async () => {
+  const { page } = await open();
+  await editSong(page, 'grace');
+  const fold = await openFold(page, 1);
+  for (let cue = 0; cue < 8; cue += 1) await page.click(`${fold} .add-cue`);
+  assert.equal(await page.isDisabled(`${fold} .add-cue`), true);
+  await page.click(`${fold} .cue-row:nth-of-type(1) button:has-text("Remove cue")`);
+  assert.equal(await page.locator(`${fold} .cue-row`).count(), 7);
+  assert.equal(await page.isDisabled(`${fold} .add-cue`), false);
+
+  await page.fill(`${fold} .cue-row:nth-of-type(1) input[type=number]`, '50.5');
+  await page.click('#save-song');
+  await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Background darkness must be between 0 and 100%.');
+  assert.equal(await editorOpen(page), true);
+  await page.fill(`${fold} .cue-row:nth-of-type(1) input[type=number]`, '');
+  assert.equal('backgroundDim' in ((await editingSlides(page))[0]!.backgroundCues as Record<string, unknown>[])[0]!, false);
+  await page.fill(`${fold} .cue-row:nth-of-type(1) label:has-text("Cue name") input`, '');
+  await page.click('#save-song');
+  await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Manual video cue is invalid.');
+  assert.equal(await editorOpen(page), true);
+  assert.equal((await callsOf(page, 'saveSong')).length, 0);
+
+  const state = sampleState();
+  state.media = (state.media as { kind: string }[]).filter((item) => item.kind !== 'video');
+  const pictures = await open({ state });
+  await editSong(pictures.page, 'grace');
+  const pictureFold = await openFold(pictures.page, 1);
+  assert.equal(await pictures.page.isDisabled(`${pictureFold} .add-cue`), true);
+});
+
+test('section rows: one per section in order, left alone by unrelated pushes, and a gone medium dropped as a change', async () => {
+  const state = sampleState();
+  const holy = (state.songs as Record<string, unknown>[])[1]!;
+  holy.slides = [...(holy.slides as unknown[]), { id: 'h4', section: 'CHORUS 2', primary: 'Again', secondary: '' }];
+  holy.sectionBackgrounds = { 'CHORUS 2': 'sky' };
+  const { page } = await open({ state });
+  await editSong(page, 'holy');
+  assert.equal(await page.evaluate(() => (document.getElementById('section-backgrounds-fold') as HTMLDetailsElement).open), true);
+  const rows = () => page.evaluate(() => Array.from(document.querySelectorAll('#section-background-list .section-background-row')).map((row) => [
+    row.querySelector('strong')?.textContent, (row.querySelector('select') as HTMLSelectElement).value,
+  ]));
+  assert.deepEqual(await rows(), [['VERSE 1', ''], ['CHORUS 2', 'sky'], ['BRIDGE', '']]);
+  assert.deepEqual(await page.evaluate(() => Array.from(document.querySelectorAll('#section-background-list select:first-of-type')[0]!
+    .querySelectorAll('option')).map((option) => option.textContent)), ['Use song background', 'Picture · Morning sky.jpg', 'Video · Waves.mp4']);
+  assert.equal(await page.locator('.section-background-row:nth-child(2) .section-background-preview img').count(), 1);
+
+  await page.evaluate(() => {
+    (window as unknown as { __kept: Element }).__kept = document.querySelector('.section-background-row:nth-child(3) select')!;
+  });
+  await page.evaluate(() => {
+    const win = window as unknown as { state: Record<string, unknown>; __fake: { emitSame(name: string, value: unknown): void } };
+    win.__fake.emitSame('onState', { ...win.state, live: { scheduleIndex: 1, slideIndex: 0, mode: 'normal' } });
+  });
+  await flush(page);
+  assert.equal(await page.evaluate(() => document.querySelector('.section-background-row:nth-child(3) select')
+    === (window as unknown as { __kept: Element }).__kept), true);
+  assert.equal((await dirtyCalls(page)).at(-1), false);
+
+  await page.evaluate(() => {
+    const win = window as unknown as { state: { media: { id: string }[] }; __fake: { emitSame(name: string, value: unknown): void } };
+    win.__fake.emitSame('onState', { ...win.state, media: win.state.media.filter((item) => item.id !== 'sky') });
+  });
+  await flush(page);
+  assert.deepEqual(await rows(), [['VERSE 1', ''], ['CHORUS 2', ''], ['BRIDGE', '']]);
+  assert.equal((await dirtyCalls(page)).at(-1), true);
+  assert.equal(await textOf(page, '#save-status'), 'Unsaved song draft');
+  await page.click('#cancel-editor');
+  await flush(page);
+  assert.equal(await textOf(page, '#confirm-message'), 'Discard unsaved song changes?');
 });
