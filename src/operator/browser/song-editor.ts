@@ -375,8 +375,28 @@ export function createSongEditor(deps: SongEditorDeps): SongEditor {
     return node;
   }
 
+  // Cards drawn for a slide record, by what they show: typing redraws only the cards whose slide changed.
+  let drawnCards = new WeakMap<Record<string, unknown>, { key: string; media: unknown; node: HTMLElement }>();
+
   function drawCards(slides: readonly Record<string, unknown>[]): void {
-    el('draft-slides')?.replaceChildren(...slides.map(card));
+    const holder = el('draft-slides');
+    if (!holder) return;
+    const nodes = slides.map((slide, index) => {
+      const key = JSON.stringify([index, slide.section, slide.primary, slide.secondary, slide.additional ?? null]);
+      const drawn = drawnCards.get(slide);
+      // A new media list redraws the cards too: their override choices list the media.
+      const media = page.state?.media;
+      if (drawn && drawn.key === key && drawn.media === media) return drawn.node;
+      const node = card(slide, index);
+      drawnCards.set(slide, { key, media, node });
+      return node;
+    });
+    // Only the nodes that differ are put in, so the page leaves the unchanged cards (and their open folds) alone.
+    nodes.forEach((node, index) => {
+      const present = holder.children[index];
+      if (present !== node) holder.insertBefore(node, present ?? null);
+    });
+    while (holder.children.length > nodes.length) holder.lastElementChild!.remove();
   }
 
   async function renderDraft(): Promise<void> {
@@ -456,6 +476,7 @@ export function createSongEditor(deps: SongEditorDeps): SongEditor {
       page.editing = copy;
       sectionRows.reset();
       overrides.reset();
+      drawnCards = new WeakMap();
       const slides = copy.slides as Record<string, unknown>[];
 
       const fold = el<HTMLDetailsElement>('section-backgrounds-fold');
