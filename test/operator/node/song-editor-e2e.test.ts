@@ -2,6 +2,7 @@
 // background and a manual cue on media imported through the file dialog, saved, edited around its override, sent
 // live with its background on the stage page, and deleted.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,17 @@ import type { Page } from 'playwright-core';
 import { createApp } from '../../../src/app/node/app.ts';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
 import { createScriptedDialogs } from '../../../src/platform/node/dialogs.ts';
-import { makeTestMedia } from '../../output/browser/stage-harness.ts';
+
+// A tiny picture and video made with ffmpeg, in a folder of their own.
+function makeTestMedia(): { picture: string; video: string; remove(): void } {
+  const folder = mkdtempSync(join(tmpdir(), 'lyrivo-editor-media-'));
+  const run = (args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'ignore', timeout: 60_000 });
+  const video = join(folder, 'clip.webm');
+  const picture = join(folder, 'picture.png');
+  run(['-f', 'lavfi', '-i', 'testsrc=duration=1:size=160x90:rate=10', '-c:v', 'libvpx', '-b:v', '100k', video]);
+  run(['-f', 'lavfi', '-i', 'color=c=0x2060c0:s=160x90', '-frames:v', '1', picture]);
+  return { picture, video, remove: () => rmSync(folder, { recursive: true, force: true }) };
+}
 
 interface StoredSong {
   id: string;
