@@ -505,3 +505,23 @@ test('section rows: one per section in order, left alone by unrelated pushes, an
   await flush(page);
   assert.equal(await textOf(page, '#confirm-message'), 'Discard unsaved song changes?');
 });
+
+test('Choose picture or video imports one file, toasts the first failure and makes the new file the slide background', async () => {
+  const { page } = await open({ answers: { importMedia: { value: { imported: 1, errors: ['notes.txt: This media format is not supported.'], ids: ['dawn'] } } } });
+  await editSong(page, 'holy');
+  const fold = await openFold(page, 1);
+  const withDawn = sampleState();
+  withDawn.media = [...(withDawn.media as unknown[]), { id: 'dawn', name: 'Dawn.png', kind: 'image', path: '/m/dawn.png', tags: '', source: '' }];
+  await page.evaluate((state) => {
+    (window as unknown as { __fake: { answers: Record<string, unknown> } }).__fake.answers.getState = { value: state };
+  }, withDawn);
+  await page.click(`${fold} button:has-text("Choose picture or video")`);
+  await page.waitForFunction((selector) => document.querySelector(`${selector} .slide-override-caption`)?.textContent === 'Custom background', fold);
+  assert.deepEqual(await callsOf(page, 'importMedia'), [[{ category: 'worship', single: true }]]);
+  assert.equal(await textOf(page, '#toast'), 'notes.txt: This media format is not supported.');
+  assert.equal((await editingSlides(page))[0]!.backgroundId, 'dawn');
+  assert.equal(await page.inputValue(`${fold} .slide-override-body > label:has-text("Slide background") select`), 'dawn');
+  assert.equal(await page.getAttribute(`${fold} .slide-override-preview img`, 'alt'), 'Dawn.png');
+  assert.equal((await dirtyCalls(page)).at(-1), true);
+  assert.equal(await page.locator(`${fold} button:has-text("Choose picture or video")`).isEnabled(), true);
+});
