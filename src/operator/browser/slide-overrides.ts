@@ -148,7 +148,7 @@ export function createSlideOverrides(deps: SlideOverridesDeps): SlideOverrides {
     return holder;
   }
 
-  function overrideBody(slide: SlideRecord, fold: HTMLDetailsElement, summary: HTMLElement): HTMLElement {
+  function overrideBody(slide: SlideRecord, fold: HTMLDetailsElement, summary: HTMLElement): { node: HTMLElement; refresh(): void } {
     const body = doc.createElement('div');
     body.className = 'slide-override-body';
     const caption = doc.createElement('div');
@@ -270,7 +270,7 @@ export function createSlideOverrides(deps: SlideOverridesDeps): SlideOverrides {
       preview,
     );
     refresh();
-    return body;
+    return { node: body, refresh };
   }
 
   function slideBackgroundControl(slide: SlideRecord, index: number): HTMLDetailsElement {
@@ -280,11 +280,16 @@ export function createSlideOverrides(deps: SlideOverridesDeps): SlideOverrides {
     const summary = doc.createElement('summary');
     summary.textContent = typeof slide.backgroundId === 'string' && slide.backgroundId !== '' ? 'Custom background' : 'Background';
     fold.append(summary);
-    let built = false;
+    let refresh: (() => void) | null = null;
+    // Built on the first opening; every later opening shows the background as it resolves now.
     const build = () => {
-      if (built) return;
-      built = true;
-      fold.append(overrideBody(slide, fold, summary));
+      if (refresh) {
+        refresh();
+        return;
+      }
+      const body = overrideBody(slide, fold, summary);
+      refresh = body.refresh;
+      fold.append(body.node);
     };
     fold.addEventListener('toggle', () => {
       const id = typeof slide.id === 'string' ? slide.id : '';
