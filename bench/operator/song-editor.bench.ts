@@ -84,20 +84,26 @@ try {
     });
     const typed: number[] = [];
     for (let index = 0; index < rounds; index += 1) typed.push(await keystroke(index));
-    // The floor: the parses one keystroke asks for (one per language text), sent together and awaited.
+    // The floors: the parse a keystroke in the main text asks for (the other languages' parses are kept), and all
+    // eight parses of the song sent together, as the preview asks for when the editor opens.
     const floor: number[] = [];
+    const allFloor: number[] = [];
     for (let index = 0; index < rounds; index += 1) {
-      const start = performance.now();
-      await Promise.all(fields.map((text) => presenter.parseDraft(text.value, { allowEmptySlides: true })));
+      let start = performance.now();
+      await presenter.parseDraft(field.value, { allowEmptySlides: true });
       floor.push(performance.now() - start);
+      start = performance.now();
+      await Promise.all(fields.map((text) => presenter.parseDraft(text.value, { allowEmptySlides: true })));
+      allFloor.push(performance.now() - start);
     }
-    return { typed, floor, fields: fields.length };
+    return { typed, floor, allFloor, fields: fields.length };
   }, KEYSTROKES);
 
   process.stdout.write(`Typing in the song editor, ${SLIDES} slides in ${figures.fields} languages, ${SONGS} songs in the library, `
     + `${KEYSTROKES} keystrokes through the real bridge (goal: under 50 ms, at most 1.5 × the floor)\n`);
   process.stdout.write(`  ${line('keystroke to the drawn preview', figures.typed)}\n`);
-  process.stdout.write(`  ${line(`floor (the ${figures.fields} parse-draft round trips of a keystroke)`, figures.floor)}\n`);
+  process.stdout.write(`  ${line('floor (the one parse-draft round trip of a keystroke in the main text)', figures.floor)}\n`);
+  process.stdout.write(`  ${line(`the ${figures.fields} parse-draft round trips of the whole song, sent together`, figures.allFloor)}\n`);
   process.stdout.write(`  ratio of the medians: ${(median(figures.typed) / median(figures.floor)).toFixed(2)}\n`);
 } finally {
   shell.quit();

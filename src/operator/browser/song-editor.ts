@@ -101,6 +101,7 @@ export function createSongEditor(deps: SongEditorDeps): SongEditor {
   let original: string | null = null;
   let trigger: Element | null = null;
   let openTitle = '';
+  let sentDirty: boolean | null = null;
   let draftVersion = 0;
   // Raised by every opening and closing, so work of an editor that has gone never touches the next one.
   let session = 0;
@@ -134,7 +135,11 @@ export function createSongEditor(deps: SongEditorDeps): SongEditor {
   function updateEditorDirty(): void {
     if (!page.editing || original === null) return;
     const changed = snapshot() !== original;
-    presenter.setEditorDirty(changed);
+    // The main process is told each change of the state, not every keystroke.
+    if (changed !== sentDirty) {
+      sentDirty = changed;
+      presenter.setEditorDirty(changed);
+    }
     if (changed) {
       if (page.saveKind !== 'failed') deps.renderSaveStatus({ kind: 'draft' });
     } else {
@@ -246,13 +251,26 @@ export function createSongEditor(deps: SongEditorDeps): SongEditor {
 
   // ---- Building and previewing -------------------------------------------------------------------------
 
-  async function parseField(field: HTMLTextAreaElement, allowEmptySlides: boolean): Promise<DraftSlide[]> {
-    try {
-      const slides = await presenter.parseDraft(field.value, { allowEmptySlides });
-      return Array.isArray(slides) ? slides as DraftSlide[] : [];
-    } catch (error) {
-      throw new FieldParseError(field, error);
-    }
+  // The last parse of each text box: a keystroke in one language asks the main process to parse that text alone.
+  const parses = new WeakMap<HTMLTextAreaElement, { key: string; answer: Promise<DraftSlide[]> }>();
+
+  function parseField(field: HTMLTextAreaElement, allowEmptySlides: boolean): Promise<DraftSlide[]> {
+    const key = `${allowEmptySlides ? 1 : 0}${field.value}`;
+    const last = parses.get(field);
+    if (last && last.key === key) return last.answer;
+    const entry: { key: string; answer: Promise<DraftSlide[]> } = { key, answer: Promise.resolve([]) };
+    entry.answer = (async () => {
+      try {
+        const slides = await presenter.parseDraft(field.value, { allowEmptySlides });
+        return Array.isArray(slides) ? slides as DraftSlide[] : [];
+      } catch (error) {
+        // A refusal is asked again next time: it may have been the bridge's, not the text's.
+        if (parses.get(field) === entry) parses.delete(field);
+        throw new FieldParseError(field, error);
+      }
+    })();
+    parses.set(field, entry);
+    return entry.answer;
   }
 
   /**
@@ -516,6 +534,7 @@ export function createSongEditor(deps: SongEditorDeps): SongEditor {
       if (remove) remove.hidden = !inLibrary(copy.id);
 
       original = snapshot();
+      sentDirty = null;
       deps.openModal('editor');
       renderDraft();
       updateEditorDirty();
@@ -548,6 +567,7 @@ export function createSongEditor(deps: SongEditorDeps): SongEditor {
     original = null;
     session += 1;
     draftVersion += 1;
+    sentDirty = null;
     presenter.setEditorDirty(false);
     presenter.resetSaveStatus();
     focusAfterClose();
