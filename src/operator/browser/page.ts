@@ -44,6 +44,8 @@ export interface Hooks {
   editorDirty(): boolean;
   /** Puts the song editor's AI panel back to its state for a newly opened editor. */
   resetAIPanel(): void;
+  /** Gives the open song editor's draft the imported credits of a loaded file. */
+  setEditorMetadata(metadata: Record<string, unknown>): void;
   /** Whether the Controls dialog is shown. */
   controlsShown(): boolean;
   /** Ends a key capture of the Controls dialog. */
@@ -166,6 +168,7 @@ export function createOperatorPage(
       editScripture: nothing,
       editorDirty: () => false,
       resetAIPanel: nothing,
+      setEditorMetadata: nothing,
       controlsShown: () => false,
       endKeyCapture: nothing,
       queueSongAdjustment: nothing,

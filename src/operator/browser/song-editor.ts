@@ -636,6 +636,9 @@ export function createSongEditor(deps: SongEditorDeps): SongEditor {
     page.hooks.openEditor = (song) => openEditor(song as Record<string, unknown> | null);
     page.hooks.editorDirty = dirty;
     page.hooks.editorLoading = () => opening;
+    page.hooks.setEditorMetadata = (metadata) => {
+      if (page.editing && typeof metadata === 'object' && metadata !== null) page.editing.metadata = structuredClone(metadata);
+    };
     page.hooks.dialogCloseRoutines.editor = () => {
       closeEditor(false);
     };
