@@ -1,5 +1,6 @@
 // Checks and normalises library items from files, pages and peers, and reads and writes tagged song text.
 import { TRANSITIONS, type BackgroundTransition } from './backgrounds.ts';
+import { escapedLine, escapedLyricLine, headingLine, leadingSpace } from './lyric-lines.ts';
 import { validatePresentation } from './presentation.ts';
 import { lookupPassage, selectedVersions } from './bible.ts';
 import { makeScriptureCue } from './scripture-items.ts';
@@ -316,10 +317,6 @@ function titleFromFile(filename: string): string {
   return base.replace(/\.[^.]*$/, '').trim();
 }
 
-// A trimmed line that reads as a heading, and one that reads as an escaped heading (lyric text).
-const headingLine = /^\[([^\]]+)\]$/;
-const escapedLine = /^\\+\[[^\]]+\]$/;
-const leadingSpace = /^\s*/;
 
 function readHeader(firstLine: string): Record<string, unknown> {
   let header: unknown;
@@ -424,12 +421,6 @@ function fieldReader(field: unknown): (slide: Record<string, unknown>) => unknow
   };
 }
 
-function escapedLyricLine(line: string): string {
-  const trimmed = line.trim();
-  if (!headingLine.test(trimmed) && !escapedLine.test(trimmed)) return line;
-  const indent = leadingSpace.exec(line)?.[0] ?? '';
-  return `${indent}\\${line.slice(indent.length)}`;
-}
 
 /**
  * The tagged text of one language of a list of slides: `primary`, `secondary` or `additional:<i>`

@@ -170,6 +170,12 @@ export const phoneRows: readonly TableRow[] = [
   ['TXT file must be under 2 MB.', 'TXT 文件必须小于 2 MB。', 'TXT 檔案必須小於 2 MB。'],
   ['Enter the song title.', '请输入歌曲标题。', '請輸入歌曲標題。'],
   ['The PC did not accept this request.', '电脑未接受此请求。', '電腦未接受此要求。'],
+  ['Connecting automatically…', '正在自动连接…', '正在自動連線…'],
+  ['Restore screen', '恢复画面', '恢復畫面'],
+  ['● Connected to', '● 已连接到', '● 已連線到'],
+  ['image', '图片', '圖片'],
+  ['video', '视频', '影片'],
+  ['Bible versions', '圣经版本', '聖經版本'],
   ['Keep at least one Playlist.', '请至少保留一个播放列表。', '請至少保留一個播放清單。'],
   // Phone server, phone commands, keyboard control and the Connect phone dialog
   ['Choose Keyboard Controller or Full Control.', '请选择键盘控制器或完全控制。', '請選擇鍵盤控制器或完全控制。'],
