@@ -528,19 +528,23 @@ const DRAFT_FIELDS = new Set([
         return;
       case 'goLive':
         tabs.selectedIndex = position;
+        render();
         return void await run('goLive', position, 0);
       case 'goSlide': return void await run('goLive', position, Number(target.dataset.slide));
       case 'moveUp':
         if (position <= 0) return;
         tabs.selectedIndex = position - 1;
+        render();
         return void await run('reorderItem', position, position - 1);
       case 'moveDown':
         if (position < 0 || position >= data.schedule.length - 1) return;
         tabs.selectedIndex = position + 1;
+        render();
         return void await run('reorderItem', position, position + 1);
       case 'removeItem':
         if (!confirmLocalized('Remove this item from the Playlist?')) return;
         tabs.selectedIndex = -1;
+        render();
         return void await run('removeItem', position);
       case 'duplicateItem': {
         const id = data.schedule[position];
@@ -558,6 +562,7 @@ const DRAFT_FIELDS = new Set([
         const item = itemOf(target);
         if (!item) return;
         tabs.selectedSongId = item.id;
+        render();
         await run('addItem', item.id);
         feedback(`Added ${item.title ?? ''} to Playlist.`);
         return;

@@ -107,7 +107,8 @@ export interface PhoneOptions {
   mode?: 'controller' | 'full';
   language?: 'en' | 'zh-CN' | 'zh-TW';
   path?: string;
-  theme?: string;
+  /** Fake timers from the first script on, paused at this time. */
+  pausedAt?: number;
 }
 
 /** A phone-sized touch page; paired in `mode` unless none is given. */
@@ -129,6 +130,10 @@ export async function openPhone(rig: PhoneRig, options: PhoneOptions = {}): Prom
     await context.addInitScript((code) => localStorage.setItem('lyrivo-ui-language', code), options.language);
   }
   const page = await context.newPage();
+  if (options.pausedAt !== undefined) {
+    await page.clock.install({ time: options.pausedAt });
+    await page.clock.pauseAt(options.pausedAt);
+  }
   await page.goto(new URL(options.path ?? '/', rig.harness.base).href);
   return { page, context };
 }
