@@ -2,7 +2,7 @@
 // page-script: app
 import { itemById, lookTargetId, mobileBibleVersions, timerText, type FullSnapshot, type PhoneItem } from '../common/phone-view.ts';
 import { createEditor } from './editor.ts';
-import { chosenPreset, passageBackground, tabMarkup, type BibleResult, type TabHelpers, type TabName, type TabState } from './tabs.ts';
+import { chosenPreset, LIBRARY_PAGE, passageBackground, tabMarkup, type BibleResult, type TabHelpers, type TabName, type TabState } from './tabs.ts';
 
 interface PageLocale {
   get(): string;
@@ -79,6 +79,8 @@ const DRAFT_FIELDS = new Set([
     selectedSongId: null,
     bibleResult: null,
     drafts: {},
+    libraryShown: LIBRARY_PAGE,
+    searchCache: new Map(),
     ui: {
       search: '', outputDisplay: 'preview', bibleVersion: 'cuvs', bibleExtraVersions: [], bibleBook: 'GEN',
       bibleRange: '', mediaSource: '',
@@ -203,7 +205,14 @@ const DRAFT_FIELDS = new Set([
       tab.classList.toggle('active', active);
       tab.setAttribute('aria-selected', String(active));
     }
+    // The scrolling lists keep their place across frames.
+    const scrolled = [...view.querySelectorAll<HTMLElement>('.scroll-box[id]')].map((box) => [box.id, box.scrollTop] as const);
     view.innerHTML = tabMarkup(current, full(), tabs, helpers());
+    for (const [id, top] of scrolled) {
+      const box = doc.getElementById(id);
+      if (box) box.scrollTop = top;
+    }
+    watchLibraryEnd();
     if (focusId) {
       const again = doc.getElementById(focusId) as HTMLInputElement | null;
       if (again && view.contains(again)) {
@@ -218,6 +227,22 @@ const DRAFT_FIELDS = new Set([
       }
     }
     win.lvLocale?.apply();
+  }
+
+  let libraryEnd: IntersectionObserver | null = null;
+  // A long Library draws its rows a page at a time: the next page once the list nears its end.
+  function watchLibraryEnd(): void {
+    libraryEnd?.disconnect();
+    libraryEnd = null;
+    const more = doc.getElementById('library-more');
+    if (!more || typeof IntersectionObserver !== 'function') return;
+    libraryEnd = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      libraryEnd?.disconnect();
+      tabs.libraryShown += LIBRARY_PAGE;
+      render();
+    }, { root: more.closest('.scroll-box'), rootMargin: '400px 0px' });
+    libraryEnd.observe(more);
   }
 
   function renderController(): void {
@@ -687,6 +712,7 @@ const DRAFT_FIELDS = new Set([
     if (DRAFT_FIELDS.has(target.id)) tabs.drafts[target.id] = target.value;
     if (target.id === 'song-search-mobile') {
       tabs.ui.search = target.value;
+      tabs.libraryShown = LIBRARY_PAGE;
       render();
     } else if (target.id === 'bible-range-mobile') {
       bibleBrowseRequest += 1;
@@ -809,6 +835,7 @@ const DRAFT_FIELDS = new Set([
     tab.addEventListener('click', () => {
       current = tab.dataset.tab as TabName;
       tabs.drafts = {};
+      tabs.libraryShown = LIBRARY_PAGE;
       render();
       if (current === 'bible' && !tabs.bibleResult && snapshot && phoneMode() === 'full') browseBible().catch(() => {});
     });

@@ -2,7 +2,7 @@
 import {
   bookLabel, entryNumber, escapeMarkup as esc, itemById, librarySearch, liveItem, liveSlide, lookSong,
   mobileBibleVersions, nextScreen, passageReference, screenCount, timerText,
-  type FullSnapshot, type PhoneItem, type PhoneSlide,
+  type FullSnapshot, type PhoneItem, type PhoneSlide, type SearchCache,
 } from '../common/phone-view.ts';
 
 export type TabName = 'live' | 'playlist' | 'library' | 'bible' | 'look';
@@ -28,7 +28,13 @@ export interface TabState {
   bibleResult: BibleResult | null;
   /** Typed but unsent values of fields filled from the snapshot, by element id. */
   drafts: Record<string, string>;
+  /** How many matching Library rows are drawn; more are drawn as the list scrolls to its end. */
+  libraryShown: number;
+  searchCache: SearchCache;
 }
+
+/** Library rows drawn at first, and added each time the list scrolls to its end. */
+export const LIBRARY_PAGE = 200;
 
 export interface BibleResult {
   reference?: string;
@@ -155,8 +161,9 @@ function playlistTab(snapshot: FullSnapshot, state: TabState): string {
 }
 
 function libraryTab(snapshot: FullSnapshot, state: TabState, helpers: TabHelpers): string {
-  const items = librarySearch(snapshot.songs, state.ui.search, helpers.language);
-  const rows = items.map((item) => {
+  const items = librarySearch(snapshot.songs, state.ui.search, helpers.language, state.searchCache);
+  const drawn = items.length > state.libraryShown ? items.slice(0, state.libraryShown) : items;
+  const rows = drawn.map((item) => {
     const selected = item.id === state.selectedSongId;
     return `<li class="song${selected ? ' selected' : ''}" data-id="${esc(item.id)}"><p class="item-title">${esc(item.title ?? '')}</p>`
       + `<p class="meta">${esc(screenCount(item.slides?.length ?? 0))}</p><div class="row wrap">`
@@ -198,7 +205,7 @@ function bibleTab(snapshot: FullSnapshot, state: TabState, helpers: TabHelpers):
     const verses = Array.isArray(result.verses) ? result.verses : [];
     const count = `${verses.length} ${verses.length === 1 ? 'verse' : 'verses'}`;
     preview = `<p class="reference"><span data-no-translate>${esc(passageReference(String(result.reference ?? ''), book, helpers.language))}</span> · <span>${esc(count)}</span></p>`
-      + '<div class="verses scroll-box" data-no-translate>' + verses.map((verse) => {
+      + '<div id="bible-verses-mobile" class="verses scroll-box" data-no-translate>' + verses.map((verse) => {
         const place = `<span class="verse-number">${verse.chapter}:${verse.verse}</span>`;
         if (Array.isArray(verse.texts) && verse.texts.length > 1) {
           return `<div class="verse">${place}${verse.texts.map((entry) => `<p><strong>${esc(versions.find((version) => version.id === entry.version)?.short ?? entry.version)}</strong> ${entry.text ? esc(entry.text) : esc(helpers.t('Verse not included in this edition'))}</p>`).join('')}</div>`;

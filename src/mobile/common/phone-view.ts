@@ -134,21 +134,34 @@ export function nextScreen(snapshot: Pick<FullSnapshot, 'songs' | 'schedule' | '
   return slidesOf(itemById(snapshot, entry))[0] ?? null;
 }
 
-const searchTexts = new WeakMap<PhoneItem, string>();
+/** Lower-cased search texts by song version tag, kept by the page from one frame to the next. */
+export type SearchCache = Map<string, string>;
 
-function searchText(item: PhoneItem, locale?: string): string {
-  let text = searchTexts.get(item);
+function searchText(item: PhoneItem, locale: string | undefined, cache: SearchCache | undefined, next: SearchCache | undefined): string {
+  const key = typeof item._etag === 'string' ? `${locale ?? ''}\u0000${item._etag}` : null;
+  let text = key === null ? undefined : cache?.get(key);
   if (text === undefined) {
     text = [String(item.title ?? ''), ...slidesOf(item).map((slide) => String(slide.primary ?? ''))].join(' ').toLocaleLowerCase(locale);
-    searchTexts.set(item, text);
   }
+  if (key !== null) next?.set(key, text);
   return text;
 }
 
-/** The Library tab's items: every item but scripture, matched on title and main texts, any letter case. */
-export function librarySearch(songs: readonly PhoneItem[], search: string, locale?: string): PhoneItem[] {
+/**
+ * The Library tab's items: every item but scripture, matched on title and main texts, any letter case.
+ * With a cache, the texts of songs whose version tag is unchanged are not built again, and the
+ * cache keeps only the songs of this call.
+ */
+export function librarySearch(songs: readonly PhoneItem[], search: string, locale?: string, cache?: SearchCache): PhoneItem[] {
   const needle = search.trim().toLocaleLowerCase(locale);
-  return songs.filter((item) => item.kind !== 'scripture' && (needle === '' || searchText(item, locale).includes(needle)));
+  if (needle === '') return songs.filter((item) => item.kind !== 'scripture');
+  const next: SearchCache | undefined = cache ? new Map() : undefined;
+  const found = songs.filter((item) => item.kind !== 'scripture' && searchText(item, locale, cache, next).includes(needle));
+  if (cache && next) {
+    cache.clear();
+    for (const [key, text] of next) cache.set(key, text);
+  }
+  return found;
 }
 
 /** The 25 section tags the editor inserts, and the four of its quick bar. */
