@@ -600,7 +600,6 @@ const DRAFT_FIELDS = new Set([
       case 'chooseBibleVersions': {
         const picker = win.lvBiblePicker;
         if (!picker) return;
-        versionsDialog.hidden = false;
         picker.open({
           dialog: versionsDialog,
           versions: data.bible.versions,

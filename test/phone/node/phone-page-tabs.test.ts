@@ -271,10 +271,14 @@ test('mode switch: the operator switching to Keyboard Controller closes the edit
   await tab(page, 'library');
   await page.locator('[data-action="editSong"]').first().tap();
   await page.waitForSelector('#editor[open]');
-  await page.evaluate(() => {
-    const dialog = document.getElementById('bible-versions-dialog') as HTMLDialogElement;
-    dialog.hidden = false;
-  });
+  rig.harness.server.setMode(rig.harness.server.status().devices.at(-1)!.id, 'controller');
+  await page.waitForSelector('#controller-next');
+  assert.equal(await page.locator('#editor').isVisible(), false);
+  rig.harness.server.setMode(rig.harness.server.status().devices.at(-1)!.id, 'full');
+  await page.waitForSelector('#tab-bar [data-tab="live"].active');
+  await tab(page, 'bible');
+  await page.tap('[data-action="chooseBibleVersions"]');
+  await page.waitForSelector('#bible-versions-dialog[open]');
   rig.harness.server.setMode(rig.harness.server.status().devices.at(-1)!.id, 'controller');
   await page.waitForSelector('#controller-next');
   assert.equal(await page.locator('#editor').isVisible(), false);
@@ -313,6 +317,24 @@ test('Bible tab: a browse overtaken by a keystroke is dropped; a passage is adde
   await page.tap('[data-action="addBible"]');
   await eventually(() => callsOf('addBiblePassage').length === 2, 'second passage');
   assert.deepEqual(callsOf('addBiblePassage')[1], [['cuvs'], 'JOH', '3:16', null, preset.id]);
+  await page.context().close();
+});
+
+test('Bible tab: versions chosen in the picker lead the browse, the others in catalogue order', async () => {
+  const page = await fresh();
+  await tab(page, 'bible');
+  await eventually(() => callsOf('browseBible').length === 1, 'first browse');
+  await page.tap('[data-action="chooseBibleVersions"]');
+  await page.waitForSelector('#bible-versions-dialog[open]');
+  await page.locator('#bible-versions-dialog input[type="checkbox"][value="web"]').check();
+  await page.locator('#bible-versions-dialog input[type="checkbox"][value="cuvt"]').check();
+  await page.locator('#bible-versions-dialog input[type="radio"]').nth(2).check();
+  await page.locator('#bible-versions-dialog button.primary').click();
+  await eventually(() => callsOf('browseBible').length === 2, 'browse after the picker');
+  assert.deepEqual(callsOf('browseBible')[1], [['web', 'cuvs', 'cuvt'], 'GEN']);
+  await page.waitForFunction(() => document.querySelector('#view .meta[data-no-translate]')?.textContent === 'WEB + CUVS + CUVT');
+  await page.waitForSelector('#bible-verses-mobile .verse');
+  assert.equal(await page.locator('#bible-versions-dialog').isVisible(), false);
   await page.context().close();
 });
 
