@@ -12,14 +12,18 @@ import { fixtureState, openPhone, startPhoneRig, waitForApp, type PhoneRig } fro
 after(closeBrowser);
 
 let rig: PhoneRig;
+let defaultAnswers: PhoneRig['answers'];
 before(async () => {
   rig = await startPhoneRig();
+  defaultAnswers = { ...rig.answers };
 });
 after(() => rig.close());
 
 async function fresh(mode: 'full' | 'controller' = 'full', state = fixtureState(), pausedAt?: number): Promise<Page> {
   rig.state = state;
   rig.calls.length = 0;
+  for (const name of Object.keys(rig.answers)) delete rig.answers[name];
+  Object.assign(rig.answers, defaultAnswers);
   const { page } = await openPhone(rig, { mode, pausedAt });
   await waitForApp(page);
   page.on('dialog', (dialog) => void dialog.accept());
