@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { initialState } from '../../src/core/node/library-store.ts';
+import { createSongOperations } from '../../src/core/node/song-operations.ts';
 import { createMobileCommands } from '../../src/phone/node/mobile-commands.ts';
 import { createMobileServer } from '../../src/phone/node/mobile-server.ts';
 
@@ -51,7 +52,7 @@ const commands = createMobileCommands({
   },
   screen: { openOutput: async () => ({}), closeOutput: async () => {}, setFullScreen: async () => true },
   keyboard: { send: async () => true },
-  installedFonts: () => [], libraryRoot: () => root, parseDraft: () => [], setSongAdjustments: () => ({}), deleteMedia: () => false,
+  installedFonts: () => [], libraryRoot: () => root, parseDraft: () => [], setSongAdjustments: () => ({}), songs: createSongOperations({ store: store as never, installedFonts: () => [] }), deleteMedia: () => false,
 });
 const server = createMobileServer({ addresses: () => ['127.0.0.1'], runCommand: (a, args, auth) => commands.queueMobileCommand(a, args, auth) });
 const status = await server.start('127.0.0.1');

@@ -6,7 +6,7 @@ import { createAISearchHandler } from '../../ai/node/ai-search-scheme.ts';
 import { createMobileServer, type MobileServer } from '../../phone/node/mobile-server.ts';
 import { createMobileSnapshot, mobileMedia } from '../../phone/node/mobile-snapshot.ts';
 import { createMobileCommands } from '../../phone/node/mobile-commands.ts';
-import { createKeyboardControl, type KeyboardControl } from '../../phone/node/keyboard-control.ts';
+import { createKeyboardControl, type KeyboardControl, type KeyboardControlOptions } from '../../phone/node/keyboard-control.ts';
 import { bibleCatalog } from '../../model/common/bible.ts';
 import { createStreamOutput, type StreamOutput } from '../../lan-outputs/node/stream-output.ts';
 import { createPresentationLive } from '../../powerpoint/node/presentation-live.ts';
@@ -82,6 +82,8 @@ export interface AppOptions {
   powerpoint?: PowerPointOptions;
   /** The update check's client and release address (tests give a fake peer on 127.0.0.1). */
   updateCheck?: { fetcher?: Fetcher; address?: string };
+  /** The keyboard-arrow worker's platform and process (tests give a recording worker). */
+  keyboard?: KeyboardControlOptions;
 }
 
 export type App = ReturnType<typeof createApp>;
@@ -218,6 +220,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
     libraryRoot: () => libraryRoot,
     parseDraft: (text, draftOptions) => songs.parseDraft(text, draftOptions),
     setSongAdjustments: (songId, patch) => songs.setSongAdjustments(songId, patch),
+    songs,
     deleteMedia: (id) => media.deleteMedia(id),
     scripture,
   });
@@ -288,7 +291,7 @@ export function createApp(options: AppOptions) {
   let servicesStopped = false;
   let failed = false;
   // Made at load; its worker starts with the first arrow a phone sends.
-  const keyboard = createKeyboardControl({ env });
+  const keyboard = createKeyboardControl({ env, ...options.keyboard });
   // Made at load; its worker starts with the first request. A worker that ends by itself is the
   // slideshow's loss when a deck is live.
   const powerpoint = createPowerPoint({

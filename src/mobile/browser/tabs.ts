@@ -145,7 +145,7 @@ function playlistTab(snapshot: FullSnapshot, state: TabState): string {
     return `<li class="entry${selected ? ' selected' : ''}${index === live ? ' live' : ''}" data-index="${index}">`
       + `<div class="entry-head"><button type="button" class="handle" aria-label="${esc(`Drag ${title || 'item'} to reorder`)}">☷</button>`
       + `<div class="entry-text"><p class="item-title">${esc(`${entryNumber(index)} · `)}${item ? esc(title) : '</p><p class="missing">Missing item'}</p>`
-      + `<p class="meta">${esc(screenCount(item?.slides?.length ?? 0))}${index === live ? esc(' · LIVE') : ''}</p></div></div>`
+      + `<p class="meta"><span>${esc(screenCount(item?.slides?.length ?? 0))}</span>${index === live ? ' · <span class="live-text">LIVE</span>' : ''}</p></div></div>`
       + '<div class="row wrap">' + button('selectItem', 'Preview', 'ghost', 'tiny') + button('goLive', 'Go Live', 'primary', 'tiny live-look')
       + button('moveUp', '↑', 'ghost', 'tiny') + button('moveDown', '↓', 'ghost', 'tiny') + button('removeItem', 'Remove', 'danger', 'tiny')
       + button('duplicateItem', 'Duplicate item', 'ghost', 'tiny') + `</div>${slides}</li>`;

@@ -5,7 +5,7 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { LibraryState, LiveStateRecord, MediaItem } from '../../core/common/library-state.ts';
 import { MEDIA_FOLDER } from '../../core/node/library-storage.ts';
-import { cleanSongBackgrounds } from '../../core/node/song-operations.ts';
+import type { SongOperations } from '../../core/node/song-operations.ts';
 import { validatedFadeSettings } from '../../core/node/settings-operation.ts';
 import { validatedBackgroundSettings } from '../../model/common/backgrounds.ts';
 import { browseBook, lookupPassage } from '../../model/common/bible.ts';
@@ -86,6 +86,8 @@ export interface MobileCommandDeps {
   libraryRoot(): string;
   parseDraft(text: unknown, options: unknown): unknown;
   setSongAdjustments(songId: unknown, patch: unknown): unknown;
+  /** The library's own song store and removal, which the operator's editor uses too. */
+  songs: Pick<SongOperations, 'saveSong' | 'deleteSong'>;
   /** The library's own media deletion: the file goes only when it lies in media and nothing lists it. */
   deleteMedia(id: unknown): boolean;
   /** Removes a deleted picture from every Bible preset. */
@@ -154,6 +156,8 @@ export function createMobileCommands(deps: MobileCommandDeps) {
     return value;
   }
 
+  // The phone's own checks come first: its sentence for a passage, and the version tag that keeps a
+  // phone from overwriting a change made meanwhile. The store itself is the library's.
   function saveSong(song: unknown, tag: unknown): unknown {
     const given = isRecord(song) ? song : {};
     const id = ownValue(given, 'id');
@@ -161,33 +165,17 @@ export function createMobileCommands(deps: MobileCommandDeps) {
     const kind = ownValue(given, 'kind');
     if (kind === 'powerpoint' || stored?.kind === 'powerpoint') throw new Error('Edit this presentation in PowerPoint, then reimport it.');
     if (kind === 'scripture' || stored?.kind === 'scripture') throw new Error('Bible passages are read-only.');
-    const clean = cleanSongBackgrounds(song, stored, state());
     if (stored && tag !== mobileSongEtag(stored)) {
       throw new Error('This song changed on the PC or another phone. Close and reopen it to review the latest version before saving.');
     }
-    // A phone cannot change a song's own background through this command.
-    const record = { id: stored ? stored.id : makeId(), ...clean, backgroundId: stored ? stored.backgroundId ?? null : null };
-    const songs = state().songs;
-    const index = stored ? songs.indexOf(stored) : -1;
-    if (index >= 0) songs[index] = record;
-    else songs.push(record);
-    store.saveState();
-    return structuredClone(findSong(record.id) ?? record);
+    return deps.songs.saveSong(song);
   }
 
   function deleteSong(id: unknown): boolean {
-    const current = state();
     const song = findSong(id);
     if (!song || song.kind === 'scripture') throw new Error(NO_SONG);
-    const liveIndex = current.live.scheduleIndex;
-    const liveId = liveIndex >= 0 ? current.schedule[liveIndex] : undefined;
-    const before = liveIndex >= 0 ? current.schedule.slice(0, liveIndex).filter((item) => item === id).length : 0;
-    current.songs = current.songs.filter((entry) => entry !== song);
-    current.schedule = current.schedule.filter((item) => item !== id);
-    for (const playlist of current.playlists) playlist.items = playlist.items.filter((item) => item !== id);
-    if (liveIndex >= 0 && liveId === id) unsetLive();
-    else if (liveIndex >= 0) current.live.scheduleIndex = liveIndex - before;
-    return saved(true);
+    deps.songs.deleteSong(id);
+    return true;
   }
 
   function deleteMedia(id: unknown): boolean {

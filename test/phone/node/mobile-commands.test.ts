@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import test from 'node:test';
 import type { LibraryState } from '../../../src/core/common/library-state.ts';
 import { initialState } from '../../../src/core/node/library-store.ts';
+import { createSongOperations } from '../../../src/core/node/song-operations.ts';
 import { controllerStep, createMobileCommands } from '../../../src/phone/node/mobile-commands.ts';
 import { mobileSongEtag } from '../../../src/phone/node/mobile-snapshot.ts';
 
@@ -82,6 +83,7 @@ function fixture(options: { ready?: boolean; failSave?: boolean } = {}) {
     libraryRoot: () => root,
     parseDraft: (text, draftOptions) => ({ text, draftOptions }),
     setSongAdjustments: () => ({}),
+    songs: createSongOperations({ store: store as never, installedFonts: () => ['Arial'], makeId: () => `id-${(ids += 1)}` }),
     deleteMedia: () => false,
     makeId: () => `id-${(ids += 1)}`,
     now: () => 1_000_000,

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import test from 'node:test';
 import { initialState } from '../../../src/core/node/library-store.ts';
+import { createSongOperations } from '../../../src/core/node/song-operations.ts';
 import { createMobileCommands } from '../../../src/phone/node/mobile-commands.ts';
 import { createMobileServer } from '../../../src/phone/node/mobile-server.ts';
 import { createMobileSnapshot } from '../../../src/phone/node/mobile-snapshot.ts';
@@ -53,7 +54,7 @@ function library() {
     libraryRoot: () => '/nowhere',
     parseDraft: () => [],
     setSongAdjustments: () => ({}),
-    deleteMedia: () => false,
+    songs: createSongOperations({ store: store as never, installedFonts: () => [] }), deleteMedia: () => false,
   });
   const order: string[] = [];
   const server = createMobileServer({
