@@ -55,26 +55,34 @@ const context = await browser.newContext({ viewport: { width: 360, height: 640 }
 await context.addCookies([{ name: cookieName!, value: cookieValue!, url: status.url }]);
 
 // Painted: the first animation frame after the change, then a task after that frame's paint.
+// The page's own work is the time from the end of the frame's parse to that paint.
 const PAINT_PROBE = `window.__painted = () => new Promise((resolve) => requestAnimationFrame(() => {
   const channel = new MessageChannel();
-  channel.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+  channel.port1.onmessage = () => resolve([performance.timeOrigin + performance.now(), window.__parsedAt]);
   channel.port2.postMessage(0);
-}));`;
+}));
+const parse = JSON.parse;
+JSON.parse = function (text, reviver) {
+  const value = parse.call(JSON, text, reviver);
+  if (typeof text === 'string' && text.length > 100000) window.__parsedAt = performance.timeOrigin + performance.now();
+  return value;
+};`;
 
 async function throttled(page: Page): Promise<void> {
   const session = await context.newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 }
 
-/** Pushes `change` and answers the milliseconds from the push to the painted frame that shows it. */
-async function measure(page: Page, change: (round: number) => void, shows: string): Promise<number[]> {
+/** Pushes `change`; answers the milliseconds from the push to the painted frame that shows it, and from its parse. */
+async function measure(page: Page, change: (round: number) => void, shows: string): Promise<{ total: number[]; page: number[] }> {
   const times: number[] = [];
+  const work: number[] = [];
   for (let round = 0; round < ROUNDS + 2; round += 1) {
-    const waiting = page.evaluate((text) => new Promise<number>((resolve) => {
+    const waiting = page.evaluate((text) => new Promise<[number, number]>((resolve) => {
       const observer = new MutationObserver(() => {
         if (!document.body.textContent!.includes(text)) return;
         observer.disconnect();
-        void (window as unknown as { __painted(): Promise<number> }).__painted().then(resolve);
+        void (window as unknown as { __painted(): Promise<[number, number]> }).__painted().then(resolve);
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     }), `${shows}${round}`);
@@ -83,10 +91,13 @@ async function measure(page: Page, change: (round: number) => void, shows: strin
     revision += 1;
     const pushed = performance.timeOrigin + performance.now();
     server.push();
-    const painted = await waiting;
-    if (round >= 2) times.push(painted - pushed);
+    const [painted, parsed] = await waiting;
+    if (round >= 2) {
+      times.push(painted - pushed);
+      work.push(painted - parsed);
+    }
   }
-  return times;
+  return { total: times, page: work };
 }
 
 // The phone page on its Live and Library tabs.
@@ -126,13 +137,14 @@ const floor = await measure(bare, (round) => {
   state.songs = [...state.songs];
 }, 'Floor line ');
 
-const figure = (label: string, values: number[], goal: string) => {
-  process.stdout.write(`${label}: median ${median(values).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms; ${(median(values) / median(floor)).toFixed(2)}x the floor (${goal})\n`);
+const figure = (label: string, values: { total: number[]; page: number[] }, goal: string) => {
+  process.stdout.write(`${label}: push to paint median ${median(values.total).toFixed(1)} ms (${(median(values.total) / median(floor.total)).toFixed(2)}x the floor); `
+    + `after the frame's parse median ${median(values.page).toFixed(1)} ms, worst ${Math.max(...values.page).toFixed(1)} ms (${goal})\n`);
 };
-process.stdout.write(`push to painted phone frame, ${SONGS} songs, CPU throttled ${THROTTLE}x, ${ROUNDS} pushes each\n`);
-figure('Live tab', live, 'goal: one 60 Hz frame of page work beyond the floor');
+process.stdout.write(`push to painted phone frame, ${SONGS} songs (${(JSON.stringify(state.songs).length / 1e6).toFixed(1)} MB of songs per frame), CPU throttled ${THROTTLE}x, ${ROUNDS} pushes each\n`);
+figure('Live tab', live, 'goal within one 60 Hz frame');
 figure('Library tab', library5000, 'goal under 100 ms');
-process.stdout.write(`floor (same frames parsed by a bare page, one line written): median ${median(floor).toFixed(1)} ms\n`);
+process.stdout.write(`floor (the same frames parsed by a bare page, one line written): push to paint median ${median(floor.total).toFixed(1)} ms; after the parse median ${median(floor.page).toFixed(1)} ms\n`);
 
 await browser.close();
 await server.stop();

@@ -126,7 +126,8 @@ export function createEditor(deps: EditorDeps) {
   function open(song: PhoneItem | null): void {
     editingId = song ? song.id : null;
     editorBase = song ? structuredClone(song) : null;
-    heading.textContent = song ? `Edit ${song.title ?? ''}` : 'New song';
+    // The heading holds the title, which is never translated: the sentence is translated here.
+    heading.textContent = deps.t(song ? `Edit ${song.title ?? ''}` : 'New song');
     const slides = Array.isArray(song?.slides) ? song!.slides : [];
     title.value = song ? String(song.title ?? '') : '';
     text.value = song ? formatSlides(slides, 'primary') : '';
