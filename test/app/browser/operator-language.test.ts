@@ -19,7 +19,7 @@ after(async () => {
 });
 
 // Words that are the same in every language: the program's name, file kinds, key and font names.
-const SAME_EVERYWHERE = ['Lyrivo', 'Desktop', 'TXT', 'EasySlides', 'PowerPoint', 'Microsoft', 'Esc', 'ID', 'Delete', 'Noto Sans SC'];
+const SAME_EVERYWHERE = ['Lyrivo', 'Desktop', 'TXT', 'EasySlides', 'PowerPoint', 'Microsoft', 'Windows', 'LV', 'LED', 'Esc', 'ID', 'Delete', 'Noto Sans SC'];
 
 // The user's own texts in the sample library: titles, media and playlist names.
 const state = sampleState();
@@ -88,6 +88,20 @@ test('in both Chinese scripts the operator page leaves no English of its own', a
       await look('opening');
       await emit(page, 'onOutputStatus', outputStatus('fault', { reason: null }));
       await look('fault');
+      await emit(page, 'onOutputStatus', outputStatus('ready', { layoutWarning: true }));
+      await look('lyrics reduced');
+      await page.evaluate(() => document.getElementById('screen-setup-button')!.click());
+      await look('screen setup');
+      await page.evaluate(() => {
+        const canvas = document.getElementById('screen-canvas') as HTMLSelectElement;
+        canvas.value = '2520x1080';
+        canvas.dispatchEvent(new Event('change'));
+        (document.getElementById('screen-advanced') as HTMLDetailsElement).open = true;
+      });
+      await look('screen setup, a venue canvas');
+      await page.click('#screen-profile-new');
+      await look('screen setup, a new venue');
+      await page.evaluate(() => document.getElementById('screen-cancel')!.click());
       for (const status of [{ kind: 'failed', error: '' }, { kind: 'rejected', error: '' }, { kind: 'saving', error: '' }]) {
         await emit(page, 'onSaveStatus', status);
         await look(status.kind);
