@@ -42,7 +42,7 @@ test('start-up gathers Controls, Timer and About, the language and display choic
     cards: Array.from(document.querySelectorAll<HTMLElement>('#theme-cards [data-theme-id]')).map((card) => card.dataset.themeId),
     closeName: document.getElementById('close-settings')?.getAttribute('aria-label'),
   }));
-  assert.deepEqual(layout.more, ['controls-button', 'timer-button', 'settings-about']);
+  assert.deepEqual(layout.more, ['controls-button', 'timer-button', 'screen-setup-button', 'settings-about']);
   assert.deepEqual(layout.general, ['ui-language-field', 'display-field']);
   assert.equal(layout.paneHost, 'settings-stage-host');
   assert.equal(layout.cards?.[0], 'modernDark');
