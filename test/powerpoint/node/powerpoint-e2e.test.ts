@@ -11,7 +11,7 @@ import { createApp } from '../../../src/app/node/app.ts';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
 import { createScriptedDialogs } from '../../../src/platform/node/dialogs.ts';
 
-test('an operator adds a three-slide deck and finds it last in the playlist with a preview per slide', async (t) => {
+test('an operator adds a three-slide deck and finds it last in the playlist with a preview per slide; its go-live is refused here', async (t) => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-powerpoint-e2e-'));
   t.after(() => rmSync(userData, { recursive: true, force: true }));
   const chosen = join(userData, 'Sunday Sermon.pptx');
@@ -48,6 +48,15 @@ test('an operator adds a three-slide deck and finds it last in the playlist with
     const saved = JSON.parse(readFileSync(join(userData, 'library.json'), 'utf8')) as { songs: { kind?: string }[] };
     assert.ok(saved.songs.some((song) => song.kind === 'powerpoint'));
     assert.deepEqual(dialogs.calls.filter((call) => call.kind === 'open').map((call) => (call as { options: { title: string } }).options.title), ['Add PowerPoint']);
+
+    // Going live on the deck here ends in the Windows sentence, and nothing changes.
+    await operator.evaluate(() => (window as unknown as { presenter: { openOutput(target: string): Promise<unknown> } }).presenter.openOutput('preview'));
+    await waitFor(() => app.liveScreen()?.status().kind === 'ready', 30_000);
+    const before = structuredClone(app.store()!.state.live);
+    await operator.click('.slide-card >> nth=0');
+    await operator.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('Windows'), undefined, { timeout: 30_000 });
+    assert.equal(await operator.textContent('#toast'), 'PowerPoint presentation playback requires Windows and desktop Microsoft PowerPoint.');
+    assert.deepEqual(app.store()!.state.live, before);
   } finally {
     shell.quit();
     await shell.whenQuit();
