@@ -45,7 +45,8 @@ test('a paired phone sees the LIVE SCREEN open and a go-live as frames', { timeo
   const pairUrl = (await page.textContent('#mobile-link'))!;
   const status = { url: new URL(pairUrl).origin };
   const code = new URL(pairUrl).searchParams.get('pair');
-  assert.match(await page.getAttribute('#mobile-qr', 'src') ?? '', /^data:image\/png;base64,/);
+  // The QR picture is asked for after the link shows, and arrives on its own.
+  await page.waitForFunction(() => (document.querySelector('#mobile-qr') as HTMLImageElement | null)?.src.startsWith('data:image/png;base64,'));
   const made = await ask(status.url, { method: 'POST', path: '/api/pair/request', body: JSON.stringify({ code, name: 'Usher' }) });
   assert.equal(made.json.autoApproved, false);
   // The request appears in the open dialog; the operator picks Full Control for it and approves.
