@@ -1,5 +1,5 @@
 // The Bible tab at library scale, in headless Chromium with a scripted bridge holding 5,000 songs: from the operator's
-// choice (a book to browse, a range typed and its debounce run out) to the verse rows drawn and laid out, beside a floor
+// choice (a book to browse, or a book with a range typed) to the verse rows drawn and laid out, beside a floor
 // of the same number of plain rows with the same texts drawn and laid out in the same page and run.
 import { bibleCatalog, browseBook, lookupPassage } from '../../src/model/common/bible.ts';
 import { useBundledEditions } from '../../src/scripture/node/editionFiles.ts';
@@ -62,17 +62,11 @@ try {
         input.value = range;
         const done = drawn();
         const start = performance.now();
-        if (range === '') {
-          select.value = book;
-          select.dispatchEvent(new Event('change'));
-        } else {
-          // The debounce is the operator's pause, not the page's work: the request starts as it runs out.
-          select.value = book;
-          input.dispatchEvent(new Event('input'));
-          await new Promise((resolve) => setTimeout(resolve, 190));
-        }
+        // A book chosen asks at once with the range as it stands; typing asks the same way once its pause has run out.
+        select.value = book;
+        select.dispatchEvent(new Event('change'));
         await done;
-        tab.push(performance.now() - start - (range === '' ? 0 : 190));
+        tab.push(performance.now() - start);
       }
       // The floor: the answer's texts as plain rows, one text node each, drawn and laid out in the same list.
       const passage = answer as { verses: { chapter: number; verse: number; text: string }[] };
