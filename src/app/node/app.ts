@@ -154,6 +154,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
     addresses: options.lanAddresses,
     distDir: shell.paths.distDir,
     version: APP_VERSION,
+    shell,
   });
   const liveScreen = createLiveScreen({
     shell,

@@ -1,5 +1,5 @@
 // The channel table of the LAN outputs.
-import { unavailable, type ChannelGuards, type ChannelTable } from '../../core/node/channels.ts';
+import { guard, sent, unavailable, type ChannelGuards, type ChannelTable } from '../../core/node/channels.ts';
 import type { ShellClipboard } from '../../platform/common/shell.ts';
 import type { StreamOutput, StreamStatus } from './stream-output.ts';
 
@@ -14,6 +14,8 @@ export function streamStatus(stream: StreamOutput, tandrel: () => TandrelStatus 
 export function streamChannels(guards: ChannelGuards, stream: StreamOutput, clipboard: ShellClipboard): ChannelTable {
   const { operator } = guards;
   const current = () => streamStatus(stream);
+  // The publisher page of the controller's own hidden window, its main frame alone.
+  const publisher = guard('publisher', (event) => stream.checkPublisher(event));
   return {
     'lv-stream-status': { guard: operator, run: current },
     'lv-stream-start': {
@@ -48,6 +50,9 @@ export function streamChannels(guards: ChannelGuards, stream: StreamOutput, clip
         return true;
       },
     },
+    'lv-stream-publisher-config': { guard: publisher, run: () => stream.publisherConfig() },
+    'lv-stream-answer': sent(publisher, (data: unknown) => stream.publisherAnswer(data)),
+    'lv-stream-metrics': sent(publisher, (data: unknown) => stream.publisherMetrics(data)),
     ...unavailable(operator, ['lv-tandrel-retry']),
   };
 }
