@@ -118,6 +118,9 @@ const GUARD_EXCEPTIONS: Record<string, string> = {
   'toggle-blackout': 'operator and ready',
   'toggle-lyrics': 'operator and ready',
   'set-mode': 'operator and ready',
+  'lv-stream-publisher-config': 'publisher',
+  'lv-stream-answer': 'publisher',
+  'lv-stream-metrics': 'publisher',
 };
 
 test('the channel contract: every channel a bridge calls has a handler behind its guard, and every handler has a caller', async (t) => {
@@ -126,7 +129,7 @@ test('the channel contract: every channel a bridge calls has a handler behind it
   const presenter = calledIn('core/browser/presenter-bridge.ts');
   // A bridge whose lists were renamed would pass with nothing read.
   assert.ok(presenter.has('save-song') && presenter.has('editor-dirty') && presenter.has('get-save-status'));
-  for (const [channel, kind] of [...presenter, ...calledIn('output/browser/stage-bridge.ts')]) {
+  for (const [channel, kind] of [...presenter, ...calledIn('output/browser/stage-bridge.ts'), ...calledIn('lan-outputs/browser/stream-publisher-bridge.ts')]) {
     called.set(channel, kind);
   }
   const records = new Map(app.channels().map((record) => [record.channel, record]));
