@@ -403,6 +403,8 @@ export function createStreamOutput(deps: StreamOutputDeps = {}) {
     },
     /** Whether any publisher window is still open. */
     publishing: (): boolean => [...publishers.values()].some((publisher) => !publisher.window.isDestroyed()),
+    /** The relay the server's offer and close routes call, for tests. */
+    relay: { offer: relayOffer, close: viewerClosed },
     /** The server, for tests. */
     server: (): StreamServer => server,
   };
