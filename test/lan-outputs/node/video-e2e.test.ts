@@ -149,5 +149,10 @@ if (await inLoopbackNamespace(import.meta.url)) {
     }, 'the picture after the restart', 60_000);
     assert.equal(navigations, 0);
     assert.equal(shell.windows.all().filter((window) => window.title === 'Lyrivo video encoder').length, 1);
+    // A viewer page that goes frees its slot at once, not at the server's 30 s sweep.
+    const fullViewers = async () => page.evaluate(() => document.querySelector('.stream-card[data-feed="full"] .stream-figures')?.textContent ?? '');
+    await until(async () => (await fullViewers()).startsWith('1 viewers') || null, 'one viewer on the card');
+    await viewer.page.goto('about:blank');
+    await until(async () => (await fullViewers()).startsWith('0 viewers') || null, 'the slot freed', 5_000);
   });
 }
