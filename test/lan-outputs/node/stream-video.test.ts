@@ -54,8 +54,8 @@ async function videoController(t: TestContext, options: { startAnswer?: () => un
 
 test('the display-media rule', () => {
   const window = { id: 7 };
-  const base = { isMainFrame: true, audio: false, fromPublisher: true, feed: 'full', settings: true, handle: null, outputWindow: window };
-  const rows: [string, Partial<typeof base> & { handle?: string | null; outputWindow?: typeof window | null }, unknown][] = [
+  const base = { isMainFrame: true, audio: false, fromPublisher: true, feed: 'full', settings: true, handle: null as string | null, outputWindow: window as { id: number } | null };
+  const rows: [string, Partial<typeof base>, unknown][] = [
     ['the publisher of the full output gets the LIVE SCREEN', {}, { window }],
     ['a sub-frame gets nothing', { isMainFrame: false }, null],
     ['another sender gets nothing', { fromPublisher: false }, null],
