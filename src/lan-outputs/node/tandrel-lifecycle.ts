@@ -85,7 +85,7 @@ export const exchange: Exchange = (given) => new Promise<Buffer>((resolve, rejec
     });
     answer.on('end', () => {
       if (size > MAX_ANSWER_BYTES) return;
-      if (status < 200 || status > 299) reject(failure(`Tandrel answered ${status}.`));
+      if (status < 200 || status > 299) reject(failure('Tandrel refused the registration.'));
       else resolve(Buffer.concat(parts));
     });
     answer.on('error', reject);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import test from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { createApp, NOT_AVAILABLE, QUIT_STOP_LIMIT_MS } from '../../../src/app/node/app.ts';
+import { createApp, QUIT_STOP_LIMIT_MS } from '../../../src/app/node/app.ts';
 import { createMemoryShell, type MemoryWindow } from '../../../src/platform/node/memoryShell.ts';
 import { createStateFollow } from '../../core/node/state-follow.ts';
 
@@ -147,12 +147,13 @@ test('the channel contract: every channel a bridge calls has a handler behind it
 });
 
 test('senders are checked: sub-frames, other windows and unbuilt parts', async (t) => {
-  const { operator } = await startedApp(t);
+  const { operator, app } = await startedApp(t);
   await assert.rejects(operator.invokeFrom({ isMainFrame: false }, 'get-save-status'), /Operator access required\.$/);
   await assert.rejects(operator.invokeFrom({ isMainFrame: false }, 'get-state'), /Unexpected window\.$/);
   await assert.rejects(operator.invokeFrom({ url: `${operator.url()}?x=1` }, 'get-fonts'), /Operator access required\.$/);
   await assert.rejects(operator.invoke('get-output-generation'), /Stage access required\.$/);
-  await assert.rejects(operator.invoke('lv-tandrel-retry'), new RegExp(`${NOT_AVAILABLE.replace(/\./g, '\\.')}$`));
+  // Every part of the program is built: no channel answers that it is not available.
+  assert.deepEqual(app.channels().filter((record) => !record.available).map((record) => record.channel), []);
   await assert.rejects(operator.invoke('set-live', 0, 0), /The output is not ready\. Reopen output, then Go Live\.$/);
   await assert.rejects(operator.invokeFrom({ isMainFrame: false }, 'add-bible-passage', 'web', 'JOH', '3:16'), /Operator access required\.$/);
   // The first start saved the built-in Bible looks.

@@ -89,7 +89,7 @@ test('an untrusted host is sent nothing; once trusted it gets the registration, 
   assert.equal(registry.status().state, 'waiting');
   up(made.service());
   await registry.settled();
-  assert.deepEqual(made.log, [], 'nothing went to an untrusted host');
+  assert.equal(made.log.length, 0, 'nothing went to an untrusted host');
   const listed = registry.status();
   assert.deepEqual([listed.state, listed.servers[0].trusted, listed.servers[0].fingerprint], ['waiting', false, root.fingerprint]);
   assert.throws(() => registry.trustHost(other.fingerprint), /no longer on the network/);
@@ -159,7 +159,7 @@ test('refusals and silence: a 401, a text answer and a silent channel', async ()
   const registry = createTandrelRegistry({ version: '1', browser, trust, onHostClosed: () => { closedHosts += 1; } });
   up(refusing.service());
   await until(() => registry.status().state === 'error', 'the refusal');
-  assert.match(registry.status().servers[0].error ?? '', /401/);
+  assert.equal(registry.status().servers[0].error, 'Tandrel refused the registration.');
   refusing.mode = 'text';
   await registry.retry();
   // A text answer still registers; without a lifecycle there is no channel to lose.
