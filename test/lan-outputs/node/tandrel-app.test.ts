@@ -56,9 +56,12 @@ const posts = () => peer.log.filter((entry) => entry.method === 'POST').map((ent
 
 test('an announced host waits for approval, then gets the links, loses them at a stop, and the trust outlives a restart', { timeout: 60_000 }, async (t) => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-tandrel-app-'));
-  t.after(() => rmSync(userData, { recursive: true, force: true }));
   let run = await program(userData, [peer.service()]);
-  t.after(() => run.quit());
+  // The program first, then its folder.
+  t.after(async () => {
+    await run.quit();
+    rmSync(userData, { recursive: true, force: true });
+  });
   const status = async () => (await run.operator.invoke('lv-stream-status')) as { running: boolean; tandrel: { state: string; servers: { trusted: boolean; fingerprint: string }[] } };
   assert.deepEqual((await status()).tandrel.servers.map((server) => [server.trusted, server.fingerprint]), [[false, root.fingerprint]]);
   await new Promise((resolve) => setTimeout(resolve, 200));

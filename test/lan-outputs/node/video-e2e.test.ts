@@ -69,13 +69,16 @@ if (await inLoopbackNamespace(import.meta.url)) {
   test('the full output from the dialog shows the LIVE SCREEN in another browser, follows a go-live and recovers from a crashed publisher', { timeout: 300_000 }, async (t) => {
     mkdirSync(shots, { recursive: true });
     const userData = mkdtempSync(join(tmpdir(), 'lyrivo-video-e2e-'));
-    t.after(() => rmSync(userData, { recursive: true, force: true }));
     const pages = new Map<ShellWindow, Page>();
     const shell = createChromiumShell({ userDataDir: userData, headless: true, browserFlags: [LOOPBACK_PEERS], onPageOpened: (window, page) => pages.set(window, page) });
     const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData }, lanAddresses: () => ['127.0.0.1'] });
+    let viewerBrowser: Browser | null = null;
+    // One clean-up in order: the viewer, the program (its browser writes into the folder), the folder.
     t.after(async () => {
+      await viewerBrowser?.close().catch(() => {});
       shell.quit();
       await Promise.race([shell.whenQuit(), new Promise((resolve) => setTimeout(resolve, 15_000).unref())]);
+      rmSync(userData, { recursive: true, force: true });
     });
     assert.equal(await app.start(), true);
     const operator = app.operatorWindow()!;
@@ -110,7 +113,7 @@ if (await inLoopbackNamespace(import.meta.url)) {
     }
 
     const viewer = await openViewer(link);
-    t.after(() => viewer.browser.close());
+    viewerBrowser = viewer.browser;
     await operator.callInPage('presenter.setLive', 0, 0);
     const first = await until(async () => {
       const seen = await picture(viewer.page);
