@@ -43,6 +43,9 @@ import { applyBundledContent } from '../../transfer/node/bundled-content.ts';
 import { createTransferServices, transferChannels } from '../../transfer/node/transfer-channels.ts';
 import { mobileChannels } from '../../phone/node/mobile-channels.ts';
 import { streamChannels, streamStatus } from '../../lan-outputs/node/stream-channels.ts';
+import { createIdleBrowser } from '../../lan-outputs/node/tandrel-discovery.ts';
+import { createTandrelRegistry, type DirectoryBrowser, type TandrelRegistry } from '../../lan-outputs/node/tandrel-registry.ts';
+import { createTandrelTrust } from '../../lan-outputs/node/tandrel-trust.ts';
 import { powerPointChannels } from '../../powerpoint/node/powerpoint-channels.ts';
 import { CONNECTION_CLOSED, createPowerPoint, type PowerPoint, type PowerPointOptions } from '../../powerpoint/node/powerpoint-client.ts';
 import { createPowerPointImport } from '../../powerpoint/node/powerpoint-import.ts';
@@ -69,6 +72,11 @@ export interface AppOptions {
   /** The PC's private addresses that phones and LAN viewers may use; tests give loopback. */
   lanAddresses?: () => string[];
   createStreamOutput?: typeof createStreamOutput;
+  /**
+   * The DNS-SD part that finds Tandrel hosts; main.ts gives the LAN's. Without one nothing is
+   * found, so no test sends multicast (tests give a loopback browser or a fake).
+   */
+  directoryBrowser?: () => DirectoryBrowser;
   /** Timers of the poll and the quit limit; tests pass fake ones through Node's mock timers. */
   setInterval?: typeof setInterval;
   clearInterval?: typeof clearInterval;
@@ -145,17 +153,35 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
     addresses: options.lanAddresses,
     distDir: shell.paths.distDir,
   });
+  // The link-directory registration, made right after the operator window (`startTandrel`).
+  let tandrel: TandrelRegistry | null = null;
+  const sendStreamStatus = () => operatorPush('lv-stream-status', streamStatus(streamOutput, () => tandrel));
+  const startTandrel = () => {
+    tandrel ??= createTandrelRegistry({
+      version: APP_VERSION,
+      onStatus: sendStreamStatus,
+      onHostClosed: () => streamOutput.stop(),
+      browser: (options.directoryBrowser ?? createIdleBrowser)(),
+      trust: createTandrelTrust(join(shell.paths.userData, 'tandrel-trust.json')),
+    });
+    tandrel.setOutputs(streamOutput.status());
+    return tandrel;
+  };
   const streamOutput = (options.createStreamOutput ?? createStreamOutput)({
     getState: () => store.outputState(),
     getPowerPointHandle: () => presentationEvents.captureHandle(),
     getOutputWindow: () => liveScreen.window(),
     openOutput: (target) => liveScreen.openOutput(target),
     linkFile: join(shell.paths.userData, 'output-links.json'),
-    // The dialog re-renders on every status the controller reports.
-    onStatus: () => operatorPush('lv-stream-status', streamStatus(streamOutput)),
+    // The registry hears every status first; the dialog re-renders on every one.
+    onStatus: (status) => {
+      tandrel?.setOutputs(status);
+      sendStreamStatus();
+    },
     addresses: options.lanAddresses,
     distDir: shell.paths.distDir,
     version: APP_VERSION,
+    shell,
   });
   const liveScreen = createLiveScreen({
     shell,
@@ -251,7 +277,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
     libraryRoot, store, presentationLive, presentationEvents, mobileServer, streamOutput, liveScreen, liveControl, screenSetup,
     fonts, saveTracking, songs, playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, cloudAI, latestAI, showOpenLyricsDialog, transfer,
     installation,
-    powerpoint, importPowerPoint,
+    powerpoint, importPowerPoint, tandrel: () => tandrel, startTandrel,
   };
 }
 
@@ -270,7 +296,7 @@ function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof c
   registry.add(scriptureChannels(guards, services.scripture));
   registry.add(transferChannels(guards, services.transfer));
   registry.add(mobileChannels(guards, services.mobileServer, shell.clipboard));
-  registry.add(streamChannels(guards, services.streamOutput, shell.clipboard));
+  registry.add(streamChannels(guards, services.streamOutput, shell.clipboard, services.tandrel));
   registry.add(powerPointChannels(guards, services));
   registry.add(aiChannels(guards, { ...services, showOpenDialog: services.showOpenLyricsDialog, external: shell.external, clipboard: shell.clipboard }, services.latestAI));
 }
@@ -338,7 +364,7 @@ export function createApp(options: AppOptions) {
     keyboard.close();
     // A failed stop is as good as a finished one for quitting (the services hold no library data), and
     // a hung stop must never leave a windowless process holding the single-instance lock.
-    const stops = [services?.mobileServer.stop(), services?.streamOutput.stop()].map((stop) => Promise.resolve(stop).catch(() => {}));
+    const stops = [services?.mobileServer.stop(), services?.streamOutput.stop(), services?.tandrel()?.close()].map((stop) => Promise.resolve(stop).catch(() => {}));
     const limit = new Promise<void>((resolve) => setTimeout(resolve, QUIT_STOP_LIMIT_MS).unref?.());
     Promise.race([Promise.allSettled(stops), limit]).then(() => shell.quit());
   });
@@ -446,6 +472,7 @@ export function createApp(options: AppOptions) {
       shell, store, fromOperator: guards.fromOperator, suggestionLinks: () => made.latestAI.state.suggestions.links,
     });
     operatorWindow = window;
+    made.startTandrel();
     window.on('render-gone', () => saveTracking.resetForPage());
     window.on('load-finished', () => saveTracking.resetForPage());
     window.on('closed', () => {

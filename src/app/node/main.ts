@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path';
 import { createChromiumShell } from '../../platform/node/chromiumShell.ts';
 import { createZenityDialogs } from '../../platform/node/dialogs.ts';
 import { startupBox } from '../../core/node/startup-error.ts';
+import { createBonjourBrowser } from '../../lan-outputs/node/tandrel-discovery.ts';
 import { createApp } from './app.ts';
 
 /** The platform's per-user application-data folder of the program, or `LYRIVO_DATA_DIR` made absolute. */
@@ -17,7 +18,7 @@ export function userDataFolder(env: NodeJS.ProcessEnv = process.env): string {
 
 async function main(): Promise<void> {
   const shell = createChromiumShell({ userDataDir: userDataFolder() });
-  const app = createApp({ shell });
+  const app = createApp({ shell, directoryBrowser: () => createBonjourBrowser() });
   await app.start();
   await shell.whenQuit();
   process.exit(app.exitCode());

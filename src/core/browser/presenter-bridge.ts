@@ -95,6 +95,8 @@ export const PLAIN_INVOKES = [
   ['timerAction', 'timer-action'],
   ['getSaveStatus', 'get-save-status'],
   ['retryTandrel', 'lv-tandrel-retry'],
+  ['trustTandrel', 'lv-tandrel-trust'],
+  ['forgetTandrel', 'lv-tandrel-forget'],
   ['openOutput', 'open-output'],
   ['closeOutput', 'close-output'],
   ['setOutputFullScreen', 'set-output-fullscreen'],

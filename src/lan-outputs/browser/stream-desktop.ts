@@ -4,7 +4,7 @@
 import { element as makeElement } from '../../core/browser/dialog-dom.ts';
 import { errorSentence } from '../../platform/common/remoteCall.ts';
 import {
-  feedFigures, streamControls, streamMessage, tandrelNote, type StreamDialogStatus,
+  feedFigures, streamControls, streamMessage, tandrelHosts, tandrelNote, type StreamDialogStatus,
 } from '../common/stream-dialog-view.ts';
 
 interface StreamPresenter {
@@ -13,6 +13,8 @@ interface StreamPresenter {
   stopStream(): Promise<StreamDialogStatus>;
   resetStreamLinks(): Promise<StreamDialogStatus>;
   retryTandrel(): Promise<StreamDialogStatus>;
+  trustTandrel(fingerprint: string): Promise<StreamDialogStatus>;
+  forgetTandrel(fingerprint: string): Promise<StreamDialogStatus>;
   copyStreamLink(feed: string): Promise<boolean>;
   onStreamStatus(listener: (status: StreamDialogStatus) => void): unknown;
 }
@@ -90,6 +92,9 @@ export function installStreamDialog(win: Window & StreamPage, doc: Document = wi
   const retry = button('stream-tandrel-retry', 'Retry Tandrel');
   const tandrelRow = element('div', { className: 'stream-row' });
   tandrelRow.append(tandrel, retry);
+  // The Tandrel computers found: the operator approves each one's root before it is sent anything.
+  const tandrelList = element('div', { id: 'stream-tandrel-hosts', className: 'stream-tandrel-hosts' });
+  const trustProblem = element('p', { id: 'stream-tandrel-trust-error', className: 'help error' });
   const runningHint = element('p', { id: 'stream-running-hint', className: 'help', text: 'Stop streaming to change output settings.' });
 
   const choices = element('section', { id: 'stream-choices', className: 'stream-choices' });
@@ -137,7 +142,7 @@ export function installStreamDialog(win: Window & StreamPage, doc: Document = wi
     'Microphone and system audio are not captured. Links are view-only, with four viewers maximum. Lyrics and connection signals use local HTTP; use a trusted private LAN.',
     'Use bundled fonts for matching appearance on other devices.',
   ].map((text) => element('p', { className: 'help', text }));
-  dialog.append(head, message, tandrelRow, runningHint, choices, settings, portNote, performance, actions, cards, ...notes);
+  dialog.append(head, message, tandrelRow, trustProblem, tandrelList, runningHint, choices, settings, portNote, performance, actions, cards, ...notes);
 
   let status: StreamDialogStatus = {};
   let busy = false;
@@ -154,7 +159,8 @@ export function installStreamDialog(win: Window & StreamPage, doc: Document = wi
     const view = streamControls(status, busy);
     const note = tandrelNote(status.tandrel);
     tandrelRow.hidden = note.hidden;
-    tandrel.textContent = note.note;
+    tandrel.textContent = translate(note.note);
+    drawTandrelHosts(note.hidden);
     retry.hidden = note.retryHidden;
     retry.disabled = retrying;
     const running = Boolean(status.running);
@@ -192,6 +198,42 @@ export function installStreamDialog(win: Window & StreamPage, doc: Document = wi
     if (!keepMessage) showMessage(translate(streamMessage(status, busy)), Boolean(status.error) || Boolean(status.networkChanged));
     doc.getElementById('stream-button')?.classList.toggle('marked', view.marked);
     drawCards(view.copyDisabled);
+  }
+
+  function drawTandrelHosts(hidden: boolean): void {
+    const problem = status.tandrel?.trustError;
+    trustProblem.hidden = hidden || typeof problem !== 'string' || !problem;
+    trustProblem.textContent = typeof problem === 'string' ? translate(problem) : '';
+    const rows = hidden ? [] : tandrelHosts(status.tandrel);
+    tandrelList.hidden = rows.length === 0;
+    tandrelList.replaceChildren(...rows.map((row) => {
+      const item = element('div', { className: 'stream-tandrel-host' });
+      item.dataset.fingerprint = row.key;
+      const address = element('strong', { text: row.address });
+      address.setAttribute('data-no-translate', '');
+      const fingerprint = element('code', { text: row.fingerprint });
+      fingerprint.setAttribute('data-no-translate', '');
+      const text = element('div');
+      text.append(address, fingerprint);
+      if (!row.trusted) {
+        text.append(element('small', {
+          text: translate(row.changed
+            ? 'Its certificate differs from the one trusted for this address.'
+            : 'Check that this address is your Tandrel computer and, where it shows its root fingerprint, that the two match.'),
+        }));
+      }
+      const action = button('', row.trusted ? 'Forget' : 'Trust this Tandrel', row.trusted ? '' : 'primary');
+      action.addEventListener('click', () => {
+        action.disabled = true;
+        const call = row.trusted ? presenter!.forgetTandrel(row.key) : presenter!.trustTandrel(row.key);
+        call.then((next) => render(next), (error) => {
+          action.disabled = false;
+          tandrel.textContent = errorText(error);
+        });
+      });
+      item.append(text, action);
+      return item;
+    }));
   }
 
   function drawCards(copyDisabled: boolean): void {

@@ -11,7 +11,44 @@ export interface StreamDialogStatus {
   networkChanged?: boolean;
   addresses?: { address: string; label: string }[];
   feeds?: ({ feed: string; url: string; viewers: number } & Record<string, unknown>)[];
-  tandrel?: { state?: string; servers?: { error?: unknown }[] };
+  tandrel?: {
+    state?: string;
+    servers?: { name?: unknown; error?: unknown; fingerprint?: unknown; trusted?: unknown; changed?: unknown; registered?: unknown }[];
+    trustError?: unknown;
+  };
+}
+
+/** One Tandrel host as the dialog lists it under the note. */
+export interface TandrelHostRow {
+  address: string;
+  /** The root fingerprint in groups of four pairs, for the operator to compare with the host's. */
+  fingerprint: string;
+  /** The value the trust and forget calls take. */
+  key: string;
+  trusted: boolean;
+  /** This address was trusted with another certificate. */
+  changed: boolean;
+}
+
+const HOST_TEXT = 240;
+
+/** A fingerprint of colon-joined pairs shown as groups of four pairs. */
+export function groupedFingerprint(fingerprint: string): string {
+  const pairs = fingerprint.split(':');
+  const groups: string[] = [];
+  for (let index = 0; index < pairs.length; index += 4) groups.push(pairs.slice(index, index + 4).join(':'));
+  return groups.join(' ');
+}
+
+/** The hosts to list: every one that announced a fingerprint, host texts cut to 240 characters. */
+export function tandrelHosts(tandrel: StreamDialogStatus['tandrel']): TandrelHostRow[] {
+  return (tandrel?.servers ?? []).filter((server) => server && typeof server.fingerprint === 'string').map((server) => ({
+    address: String(server.name ?? '').slice(0, HOST_TEXT),
+    fingerprint: groupedFingerprint(String(server.fingerprint).slice(0, HOST_TEXT)),
+    key: String(server.fingerprint),
+    trusted: server.trusted === true,
+    changed: server.changed === true,
+  }));
 }
 
 export const IP_CHANGED = 'This PC’s IP changed. Stop and start outputs to update the links.';
@@ -19,7 +56,8 @@ export const IP_CHANGED = 'This PC’s IP changed. Stop and start outputs to upd
 /** The Tandrel note and whether its retry button shows; hidden entirely while the registration is off. */
 export function tandrelNote(tandrel: StreamDialogStatus['tandrel']): { note: string; retryHidden: boolean; hidden: boolean } {
   const state = tandrel?.state ?? 'off';
-  const hostError = (tandrel?.servers ?? []).some((server) => server && server.error);
+  // Only hosts the operator trusts count.
+  const hostError = (tandrel?.servers ?? []).some((server) => server && server.error && server.trusted !== false);
   let note = 'Looking for Tandrel on this local network. Start its server to share links automatically.';
   if (state === 'registered' && !hostError) note = 'Tandrel connected. Open its Link panel on the LIVE computer and press Refresh to copy these outputs.';
   else if (state === 'registered') note = 'Some Tandrel servers could not connect. Choose Retry Tandrel.';

@@ -47,6 +47,37 @@ function accepted(value: unknown): OutputLinks | null {
   return { schema: 1, key: record.key, address: record.address, port: record.port };
 }
 
+/**
+ * Writes a file only its owner may read: to an exclusive temporary beside it, flushed, then renamed
+ * over it; on any failure the old file stays as it was and no temporary is left.
+ */
+export function writeOwnerOnly(file: string, text: string, fs: LinkFileSystem = realFs): void {
+  const temporary = `${file}.${randomUUID()}.tmp`;
+  let fd: number | null = null;
+  let created = false;
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    fd = fs.openSync(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
+    created = true;
+    fs.writeSync(fd, text);
+    fs.fsyncSync(fd);
+    const closing = fd;
+    fd = null;
+    fs.closeSync(closing);
+    fs.renameSync(temporary, file);
+    created = false;
+  } finally {
+    if (fd !== null) {
+      try {
+        fs.closeSync(fd);
+      } catch {
+        // The descriptor is gone either way.
+      }
+    }
+    if (created) rmSync(temporary, { force: true });
+  }
+}
+
 export type OutputLinkStore = ReturnType<typeof createOutputLinkStore>;
 
 /** The link store of one file (or of memory alone without a path); loaded once, here. */
@@ -74,31 +105,10 @@ export function createOutputLinkStore(file?: string, fs: LinkFileSystem = realFs
 
   function write(next: OutputLinks): OutputLinks {
     if (file) {
-      const temporary = `${file}.${randomUUID()}.tmp`;
-      let fd: number | null = null;
-      let created = false;
       try {
-        mkdirSync(dirname(file), { recursive: true });
-        fd = fs.openSync(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
-        created = true;
-        fs.writeSync(fd, `${JSON.stringify(next, null, 2)}\n`);
-        fs.fsyncSync(fd);
-        const closing = fd;
-        fd = null;
-        fs.closeSync(closing);
-        fs.renameSync(temporary, file);
-        created = false;
+        writeOwnerOnly(file, `${JSON.stringify(next, null, 2)}\n`, fs);
       } catch {
         throw new Error(WRITE_FAILURE);
-      } finally {
-        if (fd !== null) {
-          try {
-            fs.closeSync(fd);
-          } catch {
-            // The descriptor is gone either way.
-          }
-        }
-        if (created) rmSync(temporary, { force: true });
       }
     }
     record = next;

@@ -18,6 +18,10 @@ interface TransportConfig {
   keys: string[];
   /** The page-origin path under which large messages wait to be fetched (see bridgeParcels.ts). */
   parcels: string;
+  /** `ask`: the window's main frame may ask the shell to capture a window; any other value refuses every capture. */
+  capture?: string;
+  /** The hidden global through which the shell marks the window's title while it is being captured. */
+  titleHook?: string;
 }
 
 type Answer = { ok: true; v?: unknown; p?: string } | { ok: false; m: string };
@@ -44,6 +48,34 @@ type Answer = { ok: true; v?: unknown; p?: string } | { ok: false; m: string };
   const parcelBase = location.origin === config.origin ? `${config.origin}${config.parcels}` : '';
 
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+
+  // Window capture is browser-wide once granted, so it is guarded here, before any page script:
+  // the main frame of a window the shell lets capture asks the shell first, which picks the
+  // window it gets; every other page and frame is refused.
+  const devices = typeof MediaDevices === 'function' ? MediaDevices.prototype : null;
+  const originalCapture = devices?.getDisplayMedia;
+  if (devices && originalCapture) {
+    const DOMExceptionType = DOMException;
+    const refusal = () => new DOMExceptionType('Permission denied', 'NotAllowedError');
+    const asks = config.capture === 'ask' && isMainFrame;
+    const capture = function getDisplayMedia(this: MediaDevices, constraints?: DisplayMediaStreamOptions): Promise<MediaStream> {
+      if (!asks) return PromiseType.reject(refusal());
+      return post({ t: 'c', a: Boolean(constraints && constraints.audio) }).then((text) => {
+        if (text !== 'yes') throw refusal();
+        const done = () => {
+          post({ t: 'cd' }).catch(() => {});
+        };
+        return originalCapture.call(this, constraints).then((stream) => {
+          done();
+          return stream;
+        }, (error: unknown) => {
+          done();
+          throw error;
+        });
+      });
+    };
+    defineProperty(devices, 'getDisplayMedia', { value: capture, writable: false, configurable: false, enumerable: true });
+  }
 
   function post(payload: Record<string, unknown>): Promise<string> {
     return rawBinding!(stringify(payload));
@@ -206,6 +238,17 @@ type Answer = { ok: true; v?: unknown; p?: string } | { ok: false; m: string };
       };
       if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
       else watch();
+      if (config.titleHook) {
+        defineProperty(holder, config.titleHook, {
+          value: (text: unknown) => {
+            config.title = String(text);
+            keepTitle();
+          },
+          enumerable: false,
+          writable: false,
+          configurable: false,
+        });
+      }
     }
   }
 })();

@@ -317,13 +317,18 @@ export interface WindowOptions {
   /** The navigation policy; none refuses every navigation. */
   navigation?: NavigationPolicy;
   /**
-   * A private session of its own (its own storage and permissions) instead of the program's
-   * profile. Comes with window capture; until then creating such a window throws.
+   * A private session of its own (its own browser context, storage and permissions) instead of the
+   * program's profile: a name of letters, digits, `-` and `_`; windows giving the same name share it.
+   * Its pages are refused every permission but window capture.
    */
   partition?: string;
+  /** Kept beyond the right edge of every display and never brought forward (a window nobody looks at). */
+  offscreen?: boolean;
   /**
-   * Answers a page's request to capture the screen with the window whose picture it gets, or null.
-   * Only for windows of a private `partition`; comes with window capture.
+   * Asked at each request of the page's main frame to capture the screen (`getDisplayMedia`): the
+   * window whose picture it gets, or null for a `NotAllowedError`. Only for windows of a private
+   * `partition`; every other page and frame, of every window, is refused before its scripts run.
+   * The picture is the chosen window's page at its own size.
    */
   displayCapture?: (request: { isMainFrame: boolean; audio: boolean }) => ShellWindow | null;
 }
@@ -384,10 +389,7 @@ export interface ShellWindows {
   all(): ShellWindow[];
 }
 
-/**
- * The picture of a window as a media stream for a page in a private partition (the LAN video feed).
- * Designed now, built with the LAN outputs: until then `isAvailable` is false.
- */
+/** The picture of a window as a media stream for a page in a private partition (the LAN video feed). */
 export interface WindowCapture {
   isAvailable(): boolean;
 }

@@ -81,6 +81,9 @@ const shellDisabledFeatures = [
   'AimEnabled',
   'PreconnectToSearch',
   'Translate',
+  // Host candidates of the LAN video feed go out as the PC's plain addresses: a viewer on another
+  // device cannot resolve the browser's made-up mDNS names, and the feed uses no STUN or TURN.
+  'WebRtcHideLocalIpsWithMdns',
 ];
 
 /**
@@ -94,6 +97,9 @@ export function shellBrowserFlags(): string[] {
   // notice (the LIVE SCREEN is watched by a congregation), and the browser's own F11 and new-window
   // shortcuts are off. Windows keep their title bars; full screen is the shell's to set.
   flags.push('--force-app-mode');
+  // The LAN video feed's publisher window is never shown: its timers, painting and capture keep
+  // their pace while hidden, in the background or covered.
+  flags.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows');
   if (flags.includes('--no-sandbox')) flags.push('--test-type');
   return flags;
 }

@@ -67,10 +67,23 @@ export interface ChromiumShellOptions {
    * Playwright `Page`) once the window has opened. The program itself never passes it.
    */
   onPageOpened?: (window: ShellWindow, page: Page) => void;
+  /**
+   * Extra browser switches, for tests only (`--allow-loopback-in-peer-connection`, so that WebRTC
+   * between two pages of one machine may use 127.0.0.1). The program itself never passes any.
+   */
+  browserFlags?: string[];
+}
+
+/** The Chromium shell, with a hook that only tests use. */
+export interface ChromiumShell extends Shell {
+  /** Makes the renderer of a window crash, as a failing page would (tests of `render-gone`). */
+  crashForTest(window: ShellWindow): Promise<void>;
 }
 
 interface WindowRecord {
   api: ShellWindow;
+  /** The browser context of the window's private session, or null for the program's profile. */
+  partition: string | null;
   options: WindowOptions;
   bridgeSource: string;
   page: Page | null;
@@ -106,6 +119,10 @@ const BROWSER_ANSWER_LIMIT_MS = 3000;
 const USER_CLOSE_GRACE_MS = 5000;
 const LOAD_LIMIT_MS = 60_000;
 const DEFAULT_SIZE = { width: 1280, height: 800 };
+// How long a captured window keeps its capture mark when the capturing page never says it is done.
+const CAPTURE_HOLD_MS = 20_000;
+// Off-screen windows sit this far beyond the right edge of the rightmost display.
+const OFFSCREEN_GAP = 64;
 // Permissions every window is refused; a name this browser does not know is skipped.
 const REFUSED_PERMISSIONS = [
   'geolocation', 'notifications', 'midi', 'midi-sysex', 'camera', 'microphone', 'background-sync',
@@ -113,6 +130,8 @@ const REFUSED_PERMISSIONS = [
   'local-fonts', 'display-capture', 'storage-access', 'top-level-storage-access', 'screen-wake-lock',
   'sensors', 'nfc', 'speaker-selection', 'captured-surface-control', 'keyboard-lock', 'pointer-lock',
 ];
+// Private sessions may capture a window (the shell picks which); every other permission is refused.
+const PARTITION_REFUSED = REFUSED_PERMISSIONS.filter((name) => name !== 'display-capture');
 
 function repositoryRoot(): string {
   let folder = dirname(fileURLToPath(import.meta.url));
@@ -147,7 +166,7 @@ function toRect(bounds: { left?: number; top?: number; width?: number; height?: 
 }
 
 /** The Chromium shell. Nothing starts until `requestSingleInstanceLock` or `whenReady`. */
-export function createChromiumShell(options: ChromiumShellOptions): Shell {
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
   const env = options.env ?? process.env;
   const userData = resolve(options.userDataDir);
   const root = repositoryRoot();
@@ -156,6 +175,10 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const headless = options.headless ?? !env.DISPLAY;
   const report = options.report ?? reportLater;
   const pushName = `__lvPush${randomBytes(8).toString('hex')}`;
+  // Window capture picks the page whose title holds this mark (a browser switch given at start);
+  // the shell puts it into the title of the window a capture may get for as long as the capture asks.
+  const captureMark = `lv-capture-${randomBytes(8).toString('hex')}`;
+  const titleHook = `__lvTitle${randomBytes(8).toString('hex')}`;
 
   const router = createBridgeRouter({ report });
   const lifecycle = createEmitter<{ 'window-all-closed': undefined; 'browser-gone': undefined }>(report);
@@ -197,6 +220,11 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const byTarget = new Map<string, WindowRecord>();
   const waitingPages = new Map<string, { arrived: (page: Page) => void; cancel: () => void }>();
   const frames = new WeakMap<Frame, BridgeFrame>();
+  const partitions = new Map<string, Promise<BrowserContext>>();
+  const refusedContexts = new Set<string>();
+  let captureTail: Promise<void> = Promise.resolve();
+  let captureOwner: WindowRecord | null = null;
+  let captureRelease: (() => void) | null = null;
 
   function pageUrl(file: string): string {
     if (!pageOrigin) throw new Error('The shell is not ready yet.');
@@ -251,6 +279,11 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       if (source.frame === source.page.mainFrame()) record.events.emit('key', { key: String(message.k), repeat: message.r === true });
       return '';
     }
+    if (message.t === 'c') return askCapture(record, source.frame === source.page.mainFrame(), (message as { a?: unknown }).a === true);
+    if (message.t === 'cd') {
+      if (captureOwner === record) captureRelease?.();
+      return '';
+    }
     const channel = typeof message.c === 'string' ? message.c : '';
     const args = Array.isArray(message.a) ? restoreAbsent(message.a, message.u) : [];
     const frame = frameOf(source.frame, source.page);
@@ -259,6 +292,83 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     const answer = router.deliver(source.page, { kind, channel, args, event });
     if (kind === 'send') return '';
     return answer.then(answerText);
+  }
+
+  /** Sets the title a window's page shows (the page itself cannot); false when the page is gone. */
+  async function showTitle(record: WindowRecord, text: string): Promise<boolean> {
+    const page = record.page;
+    if (!page || record.destroyed) return false;
+    return page.evaluate(([hook, value]) => {
+      const set = (globalThis as unknown as Record<string, unknown>)[hook];
+      if (typeof set !== 'function') return false;
+      (set as (text: string) => void)(value);
+      return true;
+    }, [titleHook, text] as const).catch(() => false);
+  }
+
+  // A capture asked by the main frame of a private-session window: its `displayCapture` names the
+  // window it may get; that window carries the capture mark in its title until the page says the
+  // capture is done (or a limit passes). Captures go one at a time, so only one window is marked.
+  function askCapture(record: WindowRecord, isMainFrame: boolean, audio: boolean): Promise<string> {
+    return new Promise<string>((answer) => {
+      captureTail = captureTail.then(async () => {
+        let chosen: ShellWindow | null = null;
+        if (record.partition !== null && record.options.displayCapture && !record.destroyed) {
+          try {
+            chosen = record.options.displayCapture({ isMainFrame, audio });
+          } catch (error) {
+            report(error);
+          }
+        }
+        const target = chosen ? records.get(chosen.id) : undefined;
+        if (!target || target.api !== chosen || target.destroyed || target.partition !== null || !(await showTitle(target, `${target.options.title} ${captureMark}`))) {
+          answer('');
+          return;
+        }
+        await new Promise<void>((released) => {
+          const release = () => {
+            clearTimeout(timer);
+            if (captureRelease === release) {
+              captureRelease = null;
+              captureOwner = null;
+            }
+            released();
+          };
+          const timer = setTimeout(release, CAPTURE_HOLD_MS);
+          timer.unref();
+          captureOwner = record;
+          captureRelease = release;
+          answer('yes');
+        });
+        await showTitle(target, target.options.title);
+      }).catch(() => answer(''));
+    });
+  }
+
+  function partitionContext(name: string): Promise<BrowserContext> {
+    let made = partitions.get(name);
+    if (!made) {
+      made = (async () => {
+        const browser = context?.browser();
+        if (!browser) throw new Error('Private sessions need the running browser.');
+        const session = await browser.newContext({ viewport: null });
+        await session.exposeBinding(BINDING, (source, payload) => onBinding(source as { page: Page; frame: Frame }, payload));
+        await session.route('**/*', guard);
+        return session;
+      })();
+      partitions.set(name, made);
+      made.catch(() => partitions.delete(name));
+    }
+    return made;
+  }
+
+  // The permissions of a private session, refused once for its browser context.
+  async function refuseInContext(browserContextId: string | undefined): Promise<void> {
+    if (!browserContextId || refusedContexts.has(browserContextId)) return;
+    refusedContexts.add(browserContextId);
+    for (const name of PARTITION_REFUSED) {
+      await browserSession!.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId } as never).catch(() => {});
+    }
   }
 
   function markBrowserGone(): void {
@@ -352,6 +462,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   }
 
   async function openTarget(record: WindowRecord): Promise<Page> {
+    if (record.partition !== null) return (await partitionContext(record.partition)).newPage();
     if (spare && !spare.isClosed()) {
       const page = spare;
       spare = null;
@@ -432,9 +543,11 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     const min = record.options.minSize ?? { width: 0, height: 0 };
     const width = Math.max(min.width, Math.round(wanted.width ?? (current.width || DEFAULT_SIZE.width)));
     const height = Math.max(min.height, Math.round(wanted.height ?? (current.height || DEFAULT_SIZE.height)));
-    // A new window without a position is centred on the main display.
-    const x = Math.round(wanted.x ?? (initial ? primary.x + Math.max(0, (primary.width - width) / 2) : current.x));
-    const y = Math.round(wanted.y ?? (initial ? primary.y + Math.max(0, (primary.height - height) / 2) : current.y));
+    // A new window without a position is centred on the main display; an off-screen one sits beyond every display.
+    const beyond = Math.max(primary.x + primary.width, ...(displays?.list() ?? []).map((display) => display.bounds.x + display.bounds.width)) + OFFSCREEN_GAP;
+    const offscreen = record.options.offscreen === true;
+    const x = Math.round(offscreen ? beyond : wanted.x ?? (initial ? primary.x + Math.max(0, (primary.width - width) / 2) : current.x));
+    const y = Math.round(offscreen ? primary.y : wanted.y ?? (initial ? primary.y + Math.max(0, (primary.height - height) / 2) : current.y));
     // Position and size can only be set on a window in its normal state.
     await setWindow(record, { windowState: 'normal' });
     await setWindow(record, { left: x, top: y, width, height });
@@ -568,10 +681,11 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         finish(record);
       });
     });
-    const session = await context!.newCDPSession(page);
+    const session = await page.context().newCDPSession(page);
     record.session = session;
-    const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string; browserContextId?: string } };
     record.targetId = info.targetInfo.targetId;
+    if (record.partition !== null) await refuseInContext(info.targetInfo.browserContextId);
     byTarget.set(record.targetId, record);
     const found = (await session.send('Browser.getWindowForTarget')) as { windowId: number; bounds: Record<string, number> };
     record.windowId = found.windowId;
@@ -591,6 +705,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       title: record.options.title,
       keys: record.options.interceptKeys ?? [],
       parcels: parcels.path,
+      capture: record.partition !== null && record.options.displayCapture ? 'ask' : 'refuse',
+      titleHook,
     };
     await page.addInitScript({ content: `globalThis.__lvBridgeConfig = ${JSON.stringify(config)};\n${transportSource}\n${record.bridgeSource}` });
   }
@@ -635,7 +751,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
 
   function createWindow(options: WindowOptions): ShellWindow {
     if (!isReady || quitting) throw new Error(quitting ? 'The program is quitting.' : 'The shell is not ready yet.');
-    if (options.partition || options.displayCapture) throw new Error('Window capture and private sessions are not built yet.');
+    if (options.displayCapture && !options.partition) throw new Error('Only a window of a private session may capture another window.');
+    if (options.partition !== undefined && !/^[A-Za-z0-9_-]{1,80}$/.test(options.partition)) throw new Error('A private session needs a name of letters, digits, - and _.');
     const id = nextId++;
     let markGone: () => void = () => {};
     const gone = new Promise<void>((done) => {
@@ -643,6 +760,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     });
     const record: WindowRecord = {
       api: null as unknown as ShellWindow,
+      partition: options.partition ?? null,
       options: { ...options },
       bridgeSource: bridgeSourceOf(options.bridgeScript),
       page: null,
@@ -732,6 +850,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       },
       async focus() {
         const page = await live();
+        // An off-screen window is never brought forward.
+        if (record.options.offscreen) return;
         const found = (await record.session!.send('Browser.getWindowForTarget')) as { bounds: { windowState?: string } };
         if (found.bounds.windowState === 'minimized') await setWindow(record, { windowState: 'normal' });
         await page.bringToFront();
@@ -826,7 +946,12 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       viewport: null,
       env,
       // On a desktop the first window is an application window too; the first program window takes it over.
-      args: [...shellBrowserFlags(), ...(headless ? [] : ['--app=data:text/html,<html style="background:%23000000"></html>'])],
+      args: [
+        ...shellBrowserFlags(),
+        `--auto-select-tab-capture-source-by-title=${captureMark}`,
+        ...(options.browserFlags ?? []),
+        ...(headless ? [] : ['--app=data:text/html,<html style="background:%23000000"></html>']),
+      ],
       ignoreDefaultArgs: ['--disable-popup-blocking'],
     });
     context = launched;
@@ -859,6 +984,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       for (const waiting of waitingPages.values()) waiting.cancel();
       waitingPages.clear();
       await ready?.catch(() => {});
+      for (const made of partitions.values()) await made.then((session) => session.close(), () => {}).catch(() => {});
+      partitions.clear();
       await context?.close().catch(() => {});
       await Promise.all([pageServer.stop(), ...[...schemeServers.values()].map((server) => server.stop()), lock.release()]);
       parcels.clear();
@@ -868,7 +995,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     return shutdown;
   }
 
-  const shell: Shell = {
+  const shell: ChromiumShell = {
     paths: Object.freeze({ userData, executableDir, distDir }),
     windows: {
       create: createWindow,
@@ -924,7 +1051,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         return shown === address ? null : shown;
       },
     },
-    capture: { isAvailable: () => false },
+    capture: { isAvailable: () => true },
     requestSingleInstanceLock: (onSecondInstance) => lock.request(onSecondInstance),
     whenReady() {
       ready ??= start();
@@ -953,6 +1080,12 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       if (!event.defaultPrevented) void stopAll();
     },
     whenQuit: () => quitDone,
+    async crashForTest(window: ShellWindow) {
+      const record = records.get(window.id);
+      if (!record || record.api !== window || !record.session) throw new Error('The window is closed.');
+      // The renderer dies before it can answer.
+      record.session.send('Page.crash').catch(() => {});
+    },
   };
   return shell;
 }

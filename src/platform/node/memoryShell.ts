@@ -420,7 +420,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
     external,
     secureStorage: memorySecureStorage(options.secureStorageAvailable ?? true),
     schemes,
-    capture: { isAvailable: () => false },
+    capture: { isAvailable: () => true },
     async requestSingleInstanceLock(onSecondInstance) {
       if (options.otherInstanceRunning) return false;
       secondInstance = onSecondInstance;

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import test from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { createApp, NOT_AVAILABLE, QUIT_STOP_LIMIT_MS } from '../../../src/app/node/app.ts';
+import { createApp, QUIT_STOP_LIMIT_MS } from '../../../src/app/node/app.ts';
 import { createMemoryShell, type MemoryWindow } from '../../../src/platform/node/memoryShell.ts';
 import { createStateFollow } from '../../core/node/state-follow.ts';
 
@@ -118,6 +118,9 @@ const GUARD_EXCEPTIONS: Record<string, string> = {
   'toggle-blackout': 'operator and ready',
   'toggle-lyrics': 'operator and ready',
   'set-mode': 'operator and ready',
+  'lv-stream-publisher-config': 'publisher',
+  'lv-stream-answer': 'publisher',
+  'lv-stream-metrics': 'publisher',
 };
 
 test('the channel contract: every channel a bridge calls has a handler behind its guard, and every handler has a caller', async (t) => {
@@ -126,7 +129,7 @@ test('the channel contract: every channel a bridge calls has a handler behind it
   const presenter = calledIn('core/browser/presenter-bridge.ts');
   // A bridge whose lists were renamed would pass with nothing read.
   assert.ok(presenter.has('save-song') && presenter.has('editor-dirty') && presenter.has('get-save-status'));
-  for (const [channel, kind] of [...presenter, ...calledIn('output/browser/stage-bridge.ts')]) {
+  for (const [channel, kind] of [...presenter, ...calledIn('output/browser/stage-bridge.ts'), ...calledIn('lan-outputs/browser/stream-publisher-bridge.ts')]) {
     called.set(channel, kind);
   }
   const records = new Map(app.channels().map((record) => [record.channel, record]));
@@ -144,12 +147,13 @@ test('the channel contract: every channel a bridge calls has a handler behind it
 });
 
 test('senders are checked: sub-frames, other windows and unbuilt parts', async (t) => {
-  const { operator } = await startedApp(t);
+  const { operator, app } = await startedApp(t);
   await assert.rejects(operator.invokeFrom({ isMainFrame: false }, 'get-save-status'), /Operator access required\.$/);
   await assert.rejects(operator.invokeFrom({ isMainFrame: false }, 'get-state'), /Unexpected window\.$/);
   await assert.rejects(operator.invokeFrom({ url: `${operator.url()}?x=1` }, 'get-fonts'), /Operator access required\.$/);
   await assert.rejects(operator.invoke('get-output-generation'), /Stage access required\.$/);
-  await assert.rejects(operator.invoke('lv-tandrel-retry'), new RegExp(`${NOT_AVAILABLE.replace(/\./g, '\\.')}$`));
+  // Every part of the program is built: no channel answers that it is not available.
+  assert.deepEqual(app.channels().filter((record) => !record.available).map((record) => record.channel), []);
   await assert.rejects(operator.invoke('set-live', 0, 0), /The output is not ready\. Reopen output, then Go Live\.$/);
   await assert.rejects(operator.invokeFrom({ isMainFrame: false }, 'add-bible-passage', 'web', 'JOH', '3:16'), /Operator access required\.$/);
   // The first start saved the built-in Bible looks.

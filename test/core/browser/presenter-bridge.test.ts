@@ -75,15 +75,15 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.to
 const BLOCKED = 'Save failed. Retry the failed change before making another change.';
 const RETRY_FIRST = 'Retry the failed change before making another change.';
 
-test('the bridge has 122 members of five kinds on the listed channels', () => {
+test('the bridge has 124 members of five kinds on the listed channels', () => {
   const { presenter } = fakeMain();
   assert.deepEqual(
     [PLAIN_INVOKES.length, QUEUED_CHANGES.length, SENDS.length, PUSH_LISTENERS.length, SAVE_TRACKING_MEMBERS.length],
-    [74, 33, 2, 9, 4],
+    [76, 33, 2, 9, 4],
   );
   const names = [...PLAIN_INVOKES, ...QUEUED_CHANGES, ...SENDS, ...PUSH_LISTENERS].map(([member]) => member as string)
     .concat(SAVE_TRACKING_MEMBERS);
-  assert.equal(new Set(names).size, 122);
+  assert.equal(new Set(names).size, 124);
   assert.deepEqual(Object.keys(presenter).sort(), [...names].sort());
   assert.ok(Object.values(presenter).every((member) => typeof member === 'function'));
   assert.ok(Object.isFrozen(presenter));
@@ -100,7 +100,7 @@ test('the bridge has 122 members of five kinds on the listed channels', () => {
     chooseAITxt: 'ai-choose-txt', getStreamStatus: 'lv-stream-status', startStream: 'lv-stream-start',
     stopStream: 'lv-stream-stop', resetStreamLinks: 'lv-stream-reset-links', copyStreamLink: 'lv-stream-copy-link',
     chooseEasySlidesImport: 'choose-easyslides-import', cancelEasySlidesImport: 'cancel-easyslides-import',
-    retryTandrel: 'lv-tandrel-retry', setOutputFullScreen: 'set-output-fullscreen',
+    retryTandrel: 'lv-tandrel-retry', trustTandrel: 'lv-tandrel-trust', forgetTandrel: 'lv-tandrel-forget', setOutputFullScreen: 'set-output-fullscreen',
     importPowerPoint: 'powerpoint-import', commitEasySlidesImport: 'commit-easyslides-import',
   };
   for (const [member, channel] of [...PLAIN_INVOKES, ...QUEUED_CHANGES]) {

@@ -86,3 +86,46 @@ test('the dialog on a fake presenter: start sends the choices once, cards and co
   assert.equal(await page.locator('.stream-card').count(), 0);
   await context.close();
 });
+
+test('the Tandrel hosts under the note: a pending one with its grouped fingerprint, Trust, the changed-certificate line, Forget', async () => {
+  const context = await (await browser()).newContext();
+  const page = await context.newPage();
+  await page.setContent('<!doctype html><html><body><button id="stream-button">Stream output</button></body></html>');
+  const fingerprint = Array.from({ length: 32 }, (_, index) => index.toString(16).padStart(2, '0').toUpperCase()).join(':');
+  const other = fingerprint.replace(/^00/, 'FF');
+  await page.addScriptTag({ content: `
+    window.calls = [];
+    const host = (trusted, extra = {}) => ({ name: '192.168.1.20', registered: trusted, error: null, fingerprint: ${JSON.stringify(fingerprint)}, trusted, changed: false, ...extra });
+    const base = { running: false, addresses: [{ address: '192.168.1.5', label: '192.168.1.5' }], connection: { address: '192.168.1.5', port: 0, error: null } };
+    window.pending = { ...base, tandrel: { state: 'waiting', servers: [host(false), { ...host(false), name: '<b>10.0.0.9</b>', fingerprint: ${JSON.stringify(other)}, changed: true }], trustError: null } };
+    window.trusted = { ...base, tandrel: { state: 'registered', servers: [host(true)], trustError: null } };
+    window.presenter = {
+      getStreamStatus: async () => window.pending,
+      startStream: async () => window.pending, stopStream: async () => window.pending, resetStreamLinks: async () => window.pending,
+      retryTandrel: async () => window.pending, copyStreamLink: async () => true,
+      trustTandrel: async (value) => { window.calls.push(['trust', value]); return window.trusted; },
+      forgetTandrel: async (value) => { window.calls.push(['forget', value]); return window.pending; },
+      onStreamStatus: (listener) => { window.push = listener; },
+    };
+  ` });
+  await page.addScriptTag({ content: readFileSync(join(repoRoot, 'dist', 'pages', 'lan-outputs', 'stream-desktop.js'), 'utf8') });
+  await page.click('#stream-button');
+  await page.waitForSelector('.stream-tandrel-host');
+  const rows = await page.$$eval('.stream-tandrel-host', (items) => items.map((item) => [item.querySelector('strong')!.textContent, item.querySelector('code')!.textContent, item.querySelector('small')?.textContent, item.querySelector('button')!.textContent]));
+  assert.equal(rows[0][0], '192.168.1.20');
+  assert.equal(rows[0][1], '00:01:02:03 04:05:06:07 08:09:0A:0B 0C:0D:0E:0F 10:11:12:13 14:15:16:17 18:19:1A:1B 1C:1D:1E:1F');
+  assert.equal(rows[0][3], 'Trust this Tandrel');
+  // A host's text is shown as text, and an address trusted with another root says so.
+  assert.deepEqual([rows[1][0], rows[1][2]], ['<b>10.0.0.9</b>', 'Its certificate differs from the one trusted for this address.']);
+  assert.equal(await page.locator('#stream-tandrel').innerText(), 'Looking for Tandrel on this local network. Start its server to share links automatically.');
+  await page.click('.stream-tandrel-host button');
+  await page.waitForFunction(() => document.querySelector('.stream-tandrel-host button')?.textContent === 'Forget');
+  assert.equal(await page.locator('#stream-tandrel').innerText(), 'Tandrel connected. Open its Link panel on the LIVE computer and press Refresh to copy these outputs.');
+  await page.click('.stream-tandrel-host button');
+  await page.waitForFunction(() => document.querySelector('.stream-tandrel-host button')?.textContent === 'Trust this Tandrel');
+  assert.deepEqual(await page.evaluate('window.calls'), [['trust', fingerprint], ['forget', fingerprint]]);
+  // An unreadable trust list is said under the note.
+  await page.evaluate("window.push({ ...window.pending, tandrel: { ...window.pending.tandrel, trustError: 'The list of trusted Tandrel computers could not be read. Trust your Tandrel computer again.' } })");
+  assert.equal(await page.locator('#stream-tandrel-trust-error').innerText(), 'The list of trusted Tandrel computers could not be read. Trust your Tandrel computer again.');
+  await context.close();
+});

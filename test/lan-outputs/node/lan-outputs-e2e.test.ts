@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { createApp } from '../../../src/app/node/app.ts';
 import type { ShellWindow } from '../../../src/platform/common/shell.ts';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
@@ -61,10 +61,14 @@ async function startFromDialog(page: Page): Promise<string> {
 test('green-screen lyrics started from the dialog follow the live song in another browser, also across a restart of the program', { timeout: 180_000 }, async (t) => {
   mkdirSync(shots, { recursive: true });
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-lan-e2e-'));
-  t.after(() => rmSync(userData, { recursive: true, force: true }));
-
   let program = await openProgram(userData);
-  t.after(() => program.close());
+  let viewerContext: BrowserContext | null = null;
+  // One clean-up in order: the viewer, the program (its browser writes into the folder), the folder.
+  t.after(async () => {
+    await viewerContext?.close().catch(() => {});
+    await program.close();
+    rmSync(userData, { recursive: true, force: true });
+  });
   await program.operator.callInPage('presenter.saveSong', {
     title: 'Amazing Grace',
     slides: [
@@ -84,8 +88,7 @@ test('green-screen lyrics started from the dialog follow the live song in anothe
   assert.equal(link, shown);
   assert.match(link, /^http:\/\/127\.0\.0\.1:\d+\/[a-z0-9-]+-1\/[A-Za-z0-9_-]{32}$/);
 
-  const viewerContext = await (await browser()).newContext({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
-  t.after(() => viewerContext.close());
+  viewerContext = await (await browser()).newContext({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
   const viewer = await viewerContext.newPage();
   let navigations = 0;
   viewer.on('framenavigated', (frame) => {

@@ -56,7 +56,7 @@ test('the channels: copy refusals, copy of a running feed, status with the regis
   const table = streamChannels({ operator: open, stage: open, operatorOrStage: open }, output, { writeText: async (text) => { copied.push(text); }, readText: async () => '' });
   await assert.rejects(async () => table['lv-stream-copy-link'].run('lyrics'), { message: 'Start the selected output first.' });
   const started = await table['lv-stream-start'].run('127.0.0.1', { feeds: ['lyrics'] }, { port: '' }) as any;
-  assert.deepEqual(started.tandrel, { state: 'off', servers: [] });
+  assert.deepEqual(started.tandrel, { state: 'waiting', servers: [], trustError: null });
   await assert.rejects(async () => table['lv-stream-copy-link'].run('full'), { message: 'Start the selected output first.' });
   assert.equal(await table['lv-stream-copy-link'].run('lyrics'), true);
   assert.deepEqual(copied, [started.feeds[0].url]);

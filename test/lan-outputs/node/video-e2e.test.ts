@@ -1,0 +1,161 @@
+// The real program's LAN video output, in a network namespace holding only lo: the operator starts
+// both feeds from the LAN outputs dialog and copies the video link; a viewer in a browser process of
+// its own shows the LIVE SCREEN through WebRTC, follows a go-live, and comes back after a crashed
+// publisher once the outputs are restarted. No page but the publisher can capture.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { createApp } from '../../../src/app/node/app.ts';
+import type { ShellWindow } from '../../../src/platform/common/shell.ts';
+import { browserFlags, findBrowserExecutable } from '../../../src/platform/node/browserExecutable.ts';
+import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
+import { repoRoot } from '../../support/node/pages.ts';
+import { inLoopbackNamespace } from '../../support/node/loopback-namespace.ts';
+
+const LOOPBACK_PEERS = '--allow-loopback-in-peer-connection';
+const shots = join(repoRoot, '.tmp');
+
+// WebRTC runs on real time (ICE, encoder, decoder): the waits below are bounded polls, never sleeps
+// that a result depends on.
+async function until<T>(check: () => Promise<T | null | false> | T | null | false, what: string, limitMs = 30_000): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`Gave up waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** A viewer as a broadcast browser source: its own browser process, loopback peers allowed. */
+async function openViewer(link: string, locale = 'en-US'): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({ executablePath: findBrowserExecutable(), headless: true, args: [...browserFlags(), LOOPBACK_PEERS] });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale });
+  // Chromium lists the machine's interfaces (here only lo) to pages with a capture permission; no camera opens.
+  await context.grantPermissions(['camera'], { origin: new URL(link).origin });
+  const page = await context.newPage();
+  await page.goto(link);
+  return { browser, page };
+}
+
+/** The viewer's decoded frame count and the mean colour of its picture. */
+function picture(page: Page): Promise<{ frames: number; colour: number[]; status: string; hidden: boolean }> {
+  return page.evaluate(() => {
+    const video = document.getElementById('video') as HTMLVideoElement;
+    const quality = video.getVideoPlaybackQuality?.();
+    const canvas = document.createElement('canvas');
+    canvas.width = 16;
+    canvas.height = 9;
+    const context = canvas.getContext('2d')!;
+    let colour = [0, 0, 0];
+    if (video.videoWidth > 0) {
+      context.drawImage(video, 0, 0, 16, 9);
+      const data = context.getImageData(0, 0, 16, 9).data;
+      colour = [0, 1, 2].map((channel) => {
+        let sum = 0;
+        for (let index = channel; index < data.length; index += 4) sum += data[index];
+        return Math.round(sum / (data.length / 4));
+      });
+    }
+    const box = document.getElementById('video-status')!;
+    return { frames: quality?.totalVideoFrames ?? 0, colour, status: box.hidden ? '' : box.textContent ?? '', hidden: video.hidden };
+  });
+}
+
+if (await inLoopbackNamespace(import.meta.url)) {
+  test('the full output from the dialog shows the LIVE SCREEN in another browser, follows a go-live and recovers from a crashed publisher', { timeout: 300_000 }, async (t) => {
+    mkdirSync(shots, { recursive: true });
+    const userData = mkdtempSync(join(tmpdir(), 'lyrivo-video-e2e-'));
+    const pages = new Map<ShellWindow, Page>();
+    const shell = createChromiumShell({ userDataDir: userData, headless: true, browserFlags: [LOOPBACK_PEERS], onPageOpened: (window, page) => pages.set(window, page) });
+    const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData }, lanAddresses: () => ['127.0.0.1'] });
+    let viewerBrowser: Browser | null = null;
+    // One clean-up in order: the viewer, the program (its browser writes into the folder), the folder.
+    t.after(async () => {
+      await viewerBrowser?.close().catch(() => {});
+      shell.quit();
+      await Promise.race([shell.whenQuit(), new Promise((resolve) => setTimeout(resolve, 15_000).unref())]);
+      rmSync(userData, { recursive: true, force: true });
+    });
+    assert.equal(await app.start(), true);
+    const operator = app.operatorWindow()!;
+    await until(() => operator.callInPage('Boolean', 1).then(() => true, () => false), 'the operator page');
+    await operator.callInPage('presenter.saveSong', {
+      title: 'Colours',
+      slides: [
+        { section: 'VERSE 1', primary: 'First slide of the song', secondary: '' },
+        { section: 'VERSE 2', primary: 'Second slide with other words', secondary: '' },
+      ],
+    });
+    await operator.callInPage('presenter.addToSchedule', app.store()!.state.songs[0].id);
+
+    const page = pages.get(operator)!;
+    await page.waitForSelector('#stream-dialog #stream-start', { state: 'attached' });
+    await page.click('#stream-button');
+    await page.waitForFunction(() => (document.getElementById('stream-address') as HTMLInputElement | null)?.value === '127.0.0.1');
+    await page.check('#stream-feed-full');
+    await page.click('#stream-start');
+    await page.waitForSelector('#stream-cards .stream-card[data-feed="full"] button:not([disabled])', { timeout: 60_000 });
+    await page.click('#stream-cards .stream-card[data-feed="full"] button');
+    const link = await until(async () => {
+      const text = await shell.clipboard.readText();
+      return /\/raderude-2\//.test(text) ? text : null;
+    }, 'the copied video link');
+    await page.screenshot({ path: join(shots, 'lan-video-dialog.png') });
+
+    // The LIVE SCREEN, the operator page and a sub-frame cannot capture.
+    const live = app.liveScreen()!.window()!;
+    for (const window of [operator, live]) {
+      assert.equal(await window.callInPage('eval', `navigator.mediaDevices.getDisplayMedia({ video: true }).then(() => 'captured', (error) => error.name)`), 'NotAllowedError');
+    }
+
+    const viewer = await openViewer(link);
+    viewerBrowser = viewer.browser;
+    await operator.callInPage('presenter.setLive', 0, 0);
+    const first = await until(async () => {
+      const seen = await picture(viewer.page);
+      return seen.frames > 5 && seen.status === '' ? seen : null;
+    }, 'the first picture', 60_000);
+    await viewer.page.screenshot({ path: join(shots, 'lan-video-viewer-first.png') });
+    const channels = await until(async () => {
+      const status = app.channels();
+      return status.length > 0 ? status : null;
+    }, 'channels');
+    assert.ok(channels.some((record) => record.channel === 'lv-stream-answer'));
+
+    await operator.callInPage('presenter.setLive', 0, 1);
+    await until(async () => {
+      const seen = await picture(viewer.page);
+      return seen.frames > first.frames && seen.colour.some((value, index) => Math.abs(value - first.colour[index]) > 1) ? seen : null;
+    }, 'the picture after the go-live');
+    await viewer.page.screenshot({ path: join(shots, 'lan-video-viewer-second.png') });
+
+    // The publisher's renderer dies: the card says so, the viewer keeps retrying; Stop and Start bring it back.
+    const publisher = shell.windows.all().find((window) => window.title === 'Lyrivo video encoder')!;
+    await shell.crashForTest(publisher);
+    await page.waitForFunction(() => document.querySelector('.stream-card[data-feed="full"] .stream-figures')?.textContent === 'Video renderer stopped. Stop and restart streaming.', undefined, { timeout: 30_000 });
+    let navigations = 0;
+    viewer.page.on('framenavigated', (frame) => {
+      if (frame === viewer.page.mainFrame()) navigations += 1;
+    });
+    await page.click('#stream-stop');
+    await page.waitForSelector('#stream-start:not([hidden])');
+    await page.click('#stream-start');
+    await page.waitForSelector('#stream-cards .stream-card[data-feed="full"] button:not([disabled])', { timeout: 60_000 });
+    const before = (await picture(viewer.page)).frames;
+    await until(async () => {
+      const seen = await picture(viewer.page);
+      return seen.frames > before + 5 && seen.status === '' ? seen : null;
+    }, 'the picture after the restart', 60_000);
+    assert.equal(navigations, 0);
+    assert.equal(shell.windows.all().filter((window) => window.title === 'Lyrivo video encoder').length, 1);
+    // A viewer page that goes frees its slot at once, not at the server's 30 s sweep.
+    const fullViewers = async () => page.evaluate(() => document.querySelector('.stream-card[data-feed="full"] .stream-figures')?.textContent ?? '');
+    await until(async () => (await fullViewers()).startsWith('1 viewers') || null, 'one viewer on the card');
+    await viewer.page.goto('about:blank');
+    await until(async () => (await fullViewers()).startsWith('0 viewers') || null, 'the slot freed', 5_000);
+  });
+}
