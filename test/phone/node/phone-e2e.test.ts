@@ -15,7 +15,6 @@ import { ask } from './phone-harness.ts';
 
 test('a paired phone sees the LIVE SCREEN open and a go-live as frames', { timeout: 120_000 }, async (t) => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-phone-e2e-'));
-  t.after(() => rmSync(userData, { recursive: true, force: true }));
   const pages = new Map<ShellWindow, Page>();
   const shell = createChromiumShell({ userDataDir: userData, headless: true, onPageOpened: (window, page) => pages.set(window, page) });
   const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData }, lanAddresses: () => ['127.0.0.1'] });
@@ -23,6 +22,8 @@ test('a paired phone sees the LIVE SCREEN open and a go-live as frames', { timeo
     shell.quit();
     // A quit that never ends must fail this file, not hold the whole run.
     await Promise.race([shell.whenQuit(), new Promise((resolve) => setTimeout(resolve, 15_000).unref())]);
+    // Only once the browser has gone: it writes its profile in the folder until then.
+    rmSync(userData, { recursive: true, force: true });
   });
   assert.equal(await app.start(), true);
   const operator = app.operatorWindow()!;
