@@ -69,8 +69,10 @@ test('an operator writes, overrides, saves, edits, sends live and deletes a song
     dialogs.answerOpen([media.picture, media.video]);
     await operator.click('#section-import-media');
     await operator.waitForFunction(() => document.querySelectorAll('.section-background-row select option').length >= 3);
+    // The list may already count the built-in Bible pictures: the import has ended once its video is in the library.
+    const video = await waitFor(() => app.store()!.state.media.find((item) => item.kind === 'video'));
     const picture = app.store()!.state.media.find((item) => item.kind === 'image')!;
-    const video = app.store()!.state.media.find((item) => item.kind === 'video')!;
+    await operator.waitForFunction((id) => [...document.querySelectorAll('.section-background-row select option')].some((option) => (option as HTMLOptionElement).value === id), video.id);
     await operator.selectOption('.section-background-row:has-text("CHORUS") select >> nth=0', picture.id);
     await operator.click('.draft-slide:nth-child(1) details.slide-override > summary');
     await operator.waitForSelector('.draft-slide:nth-child(1) .add-cue:not([disabled])');
