@@ -26,7 +26,6 @@ const HTML = [
 test('the suggestions frame runs nothing, sends no form, makes no window, lets no unlisted link out and cannot use the bridge', { timeout: 120_000 }, async (t) => {
   const gemini = await startFakeProvider(t);
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-suggestions-'));
-  t.after(() => rmSync(userData, { recursive: true, force: true }));
   const external = createRecordingOpener();
   const opened: { page: Page | null } = { page: null };
   const shell = createChromiumShell({ userDataDir: userData, headless: true, external, onPageOpened: (_window, page) => { opened.page ??= page; } });
@@ -34,6 +33,8 @@ test('the suggestions frame runs nothing, sends no form, makes no window, lets n
   t.after(async () => {
     shell.quit();
     await shell.whenQuit();
+    // Only once the browser has gone: it writes its profile in the folder until then.
+    rmSync(userData, { recursive: true, force: true });
   });
   assert.equal(await app.start(), true);
   const operator = app.operatorWindow()!;

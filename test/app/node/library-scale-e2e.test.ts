@@ -33,7 +33,6 @@ const RECORD = `(() => {
 
 test('with 5,000 songs every window holds the main process\'s state through go-live, steps, an edit, a reload and a late LIVE SCREEN', { timeout: 240_000 }, async (t) => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-e2e-scale-'));
-  t.after(() => rmSync(userData, { recursive: true, force: true }));
   writeLibrary(userData);
   const pages = new Map<ShellWindow, Page>();
   const shell = createChromiumShell({ userDataDir: userData, headless: true, onPageOpened: (window, page) => pages.set(window, page) });
@@ -41,6 +40,8 @@ test('with 5,000 songs every window holds the main process\'s state through go-l
   t.after(async () => {
     shell.quit();
     await shell.whenQuit();
+    // Only once the browser has gone: it writes its profile in the folder until then.
+    rmSync(userData, { recursive: true, force: true });
   });
   assert.equal(await app.start(), true);
   const operator = app.operatorWindow()!;

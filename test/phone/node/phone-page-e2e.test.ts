@@ -30,7 +30,6 @@ async function until<T>(read: () => T | Promise<T>, what: string, tries = 600): 
 
 test('a phone pairs from the QR code and runs the service from its page', { timeout: 180_000 }, async (t) => {
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-phone-page-e2e-'));
-  t.after(() => rmSync(userData, { recursive: true, force: true }));
   const pages = new Map<ShellWindow, Page>();
   const arrows: string[] = [];
   const shell = createChromiumShell({ userDataDir: userData, headless: true, onPageOpened: (window, page) => pages.set(window, page) });
@@ -56,6 +55,8 @@ test('a phone pairs from the QR code and runs the service from its page', { time
     await closeBrowser();
     shell.quit();
     await Promise.race([shell.whenQuit(), new Promise((resolve) => setTimeout(resolve, 15_000).unref())]);
+    // Only once the browser has gone: it writes its profile in the folder until then.
+    rmSync(userData, { recursive: true, force: true });
   });
   assert.equal(await app.start(), true);
   const operator = app.operatorWindow()!;
