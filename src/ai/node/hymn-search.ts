@@ -332,22 +332,22 @@ export function createHymnSearch(options: HymnSearchOptions = {}) {
 
   return {
     async search(title: unknown): Promise<HymnSearchResult> {
-      const spec = searchSpec(title);
-      if (cache && cache.key === spec.cacheKey && now() - cache.time < CACHE_MS) return cache.answer;
+      const asked = searchSpec(title);
+      if (cache && cache.key === asked.cacheKey && now() - cache.time < CACHE_MS) return cache.answer;
       if (busy) throw new Error(BUSY);
       busy = true;
       try {
-        const matches = parseResults(await fetchCsv(spec.url), spec);
+        const matches = parseResults(await fetchCsv(asked.url), asked);
         const made = now();
         const table = new Map<string, { source: string; made: number }>();
         const songs = matches.map((match) => {
           const id = makeId();
           table.set(id, { source: match.source, made });
-          return { id, title: match.title, language: spec.language, languages: match.languages, source: 'Hymnary' as const };
+          return { id, title: match.title, language: asked.language, languages: match.languages, source: 'Hymnary' as const };
         });
         ids = table;
-        const answer: HymnSearchResult = { songs, language: spec.language };
-        cache = { key: spec.cacheKey, time: made, answer };
+        const answer: HymnSearchResult = { songs, language: asked.language };
+        cache = { key: asked.cacheKey, time: made, answer };
         return answer;
       } finally {
         busy = false;

@@ -22,11 +22,11 @@ test('searchSpec normalises the title, finds its language and builds one address
     assert.throws(() => searchSpec(undefined), { message: 'Enter a song title first.' });
   });
   await t.test('controls become blanks, runs of blanks one, NFKC first', () => {
-    const spec = searchSpec('  Amazing\u0007\u3000Grace\n\nＨow ');
-    assert.equal(spec.query, 'Amazing Grace How');
-    assert.equal(spec.language, 'English');
-    assert.equal(spec.url.startsWith('https://hymnary.org/search?'), true);
-    assert.deepEqual(parameters(spec.url), { qu: 'textName:"Amazing Grace How" languages:English in:texts', export: 'csv' });
+    const asked = searchSpec('  Amazing\u0007\u3000Grace\n\nＨow ');
+    assert.equal(asked.query, 'Amazing Grace How');
+    assert.equal(asked.language, 'English');
+    assert.equal(asked.url.startsWith('https://hymnary.org/search?'), true);
+    assert.deepEqual(parameters(asked.url), { qu: 'textName:"Amazing Grace How" languages:English in:texts', export: 'csv' });
   });
   await t.test('Chinese: Simplified then Traditional, one variant when both agree', () => {
     assert.equal(parameters(searchSpec('奇異恩典').url).qu, 'textName:"奇异恩典" | textName:"奇異恩典" languages:Chinese in:texts');
