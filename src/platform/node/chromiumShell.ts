@@ -209,6 +209,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let isReady = false;
   let quitting = false;
   let browserGone = false;
+  // Windows made in this run, closed ones included.
+  let windowsMade = 0;
   let shutdown: Promise<void> | null = null;
   let resolveQuit: () => void = () => {};
   const quitDone = new Promise<void>((done) => {
@@ -915,6 +917,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       on: <K extends keyof WindowEvents>(event: K, listener: (value: WindowEvents[K]) => void): Unsubscribe => record.events.on(event, listener),
     });
     records.set(id, record);
+    windowsMade += 1;
     record.opened = open(record);
     record.opened.catch(() => {
       if (!record.destroyed) finish(record);
@@ -959,8 +962,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     launched.on('close', () => {
       // The browser went away (killed, crashed, or its last window closed from the desktop): the
       // program hears that first, so that it knows why its windows close.
-      // With no window left it ended because the user closed its last one.
-      if (!quitting && records.size > 0) markBrowserGone();
+      // With no window left it ended because the user closed its last one; before the first window
+      // was made there was none to close, so the display is lost all the same.
+      if (!quitting && (records.size > 0 || windowsMade === 0)) markBrowserGone();
       for (const record of [...records.values()]) finish(record);
     });
     await launched.exposeBinding(BINDING, (source, payload) => onBinding(source as { page: Page; frame: Frame }, payload));
