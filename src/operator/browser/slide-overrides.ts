@@ -73,18 +73,7 @@ export function createSlideOverrides(deps: SlideOverridesDeps): SlideOverrides {
       cue.playback = playback.value;
       deps.changed();
     });
-    const hide = doc.createElement('input');
-    hide.type = 'checkbox';
-    hide.checked = cue.hideLyrics === true;
-    hide.addEventListener('change', () => {
-      cue.hideLyrics = hide.checked;
-      deps.changed();
-    });
-    const hideLabel = doc.createElement('label');
-    hideLabel.className = 'check';
-    const hideText = doc.createElement('span');
-    hideText.textContent = 'Hide overlay lyrics';
-    hideLabel.append(hide, hideText);
+    const { box: hide, label: hideLabel } = hideLyricsCheck(doc, cue, () => deps.changed());
     const dim = doc.createElement('input');
     dim.type = 'number';
     dim.min = '0';
@@ -202,18 +191,7 @@ export function createSlideOverrides(deps: SlideOverridesDeps): SlideOverrides {
       slide.cueName = cueName.value;
       deps.changed();
     });
-    const hide = doc.createElement('input');
-    hide.type = 'checkbox';
-    hide.checked = slide.hideLyrics === true;
-    hide.addEventListener('change', () => {
-      slide.hideLyrics = hide.checked;
-      deps.changed();
-    });
-    const hideLabel = doc.createElement('label');
-    hideLabel.className = 'check';
-    const hideText = doc.createElement('span');
-    hideText.textContent = 'Hide overlay lyrics';
-    hideLabel.append(hide, hideText);
+    const { box: hide, label: hideLabel } = hideLyricsCheck(doc, slide, () => deps.changed());
 
     const cues = manualCueEditor(slide);
     const choose = doc.createElement('button');
@@ -314,4 +292,21 @@ export function createSlideOverrides(deps: SlideOverridesDeps): SlideOverrides {
       openSlides.clear();
     },
   };
+}
+
+/** The "Hide overlay lyrics" check box of a slide or a manual cue, writing into `record`. */
+function hideLyricsCheck(doc: Document, record: { hideLyrics?: unknown }, changed: () => void): { box: HTMLInputElement; label: HTMLLabelElement } {
+  const box = doc.createElement('input');
+  box.type = 'checkbox';
+  box.checked = record.hideLyrics === true;
+  box.addEventListener('change', () => {
+    record.hideLyrics = box.checked;
+    changed();
+  });
+  const label = doc.createElement('label');
+  label.className = 'check';
+  const text = doc.createElement('span');
+  text.textContent = 'Hide overlay lyrics';
+  label.append(box, text);
+  return { box, label };
 }
