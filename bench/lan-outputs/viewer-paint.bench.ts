@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { createStreamOutput } from '../../src/lan-outputs/node/stream-output.ts';
 import { generatedLibrary } from '../../test/support/node/library-generator.ts';
 import { browser, closeBrowser } from '../../test/support/node/pages.ts';
-import { BENCH_SLIDES, median, openLiveBench, percentile, PROBE } from '../output/live-bench-setup.ts';
+import { BENCH_SLIDES, median, openLiveBench, percentile, PROBE, STAGE_PROBE } from '../output/live-bench-setup.ts';
 
 const ROUNDS = 200;
 const WARM_UP = 20;
@@ -19,23 +19,6 @@ const REPORT_LIMIT_MS = 10_000;
 
 const epoch = () => performance.timeOrigin + performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-// The LIVE SCREEN's probe, appended to its stage bridge: the frame asked for after a drawn state is
-// wrapped, and its painted time (a task posted from the frame runs after its paint) reported.
-const STAGE_PROBE = `(() => {
-  const raf = window.requestAnimationFrame.bind(window);
-  let waiting = false;
-  stage.onState(() => { waiting = true; });
-  window.requestAnimationFrame = (callback) => {
-    if (!waiting) return raf(callback);
-    waiting = false;
-    return raf((time) => {
-      callback(time);
-      const text = document.getElementById('primary-text')?.textContent ?? '';
-      setTimeout(() => stage.reportLayout(${PROBE}, { painted: performance.timeOrigin + performance.now(), text }), 0);
-    });
-  };
-})();`;
 
 // The viewer's probe, run before the green-screen page's scripts: the same wrap of the frame after
 // each state, the painted times kept in the page for the benchmark to read.

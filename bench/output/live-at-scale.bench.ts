@@ -17,7 +17,7 @@ import type { ShellWindow } from '../../src/platform/common/shell.ts';
 import { createChromiumShell } from '../../src/platform/node/chromiumShell.ts';
 import { useBundledEditions } from '../../src/scripture/node/editionFiles.ts';
 import { generatedLibrary } from '../../test/support/node/library-generator.ts';
-import { median, percentile, PROBE } from './live-bench-setup.ts';
+import { median, percentile, PROBE, STAGE_PROBE } from './live-bench-setup.ts';
 
 const ROUNDS = 60;
 const WARM_UP = 10;
@@ -29,24 +29,6 @@ const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dist = join(repo, 'dist');
 const epoch = () => performance.timeOrigin + performance.now();
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-// Appended to the stage bridge: after each state the stage draws, the frame it asks for is wrapped
-// and its painted time (a task posted from the frame runs after its style, layout and paint) sent
-// back with the primary text then on the stage.
-const STAGE_PROBE = `(() => {
-  const raf = window.requestAnimationFrame.bind(window);
-  let waiting = false;
-  stage.onState(() => { waiting = true; });
-  window.requestAnimationFrame = (callback) => {
-    if (!waiting) return raf(callback);
-    waiting = false;
-    return raf((time) => {
-      callback(time);
-      const text = document.getElementById('primary-text')?.textContent ?? '';
-      setTimeout(() => stage.reportLayout(${PROBE}, { painted: performance.timeOrigin + performance.now(), text }), 0);
-    });
-  };
-})();`;
 
 // The floor's page: its bridge takes one push of text, puts it into the page and reports the
 // painted frame, with nothing of the program in between.

@@ -18,6 +18,26 @@ import { createPowerPoint } from '../../src/powerpoint/node/powerpoint-client.ts
 /** The generation probe reports carry: no LIVE SCREEN has it, so the program itself ignores them. */
 export const PROBE = -1;
 
+/**
+ * The LIVE SCREEN's paint probe, appended to its stage bridge: after each state the stage draws, the
+ * frame it asks for is wrapped and its painted time (a task posted from the frame runs after its
+ * style, layout and paint) sent back with the primary text then on the stage.
+ */
+export const STAGE_PROBE = `(() => {
+  const raf = window.requestAnimationFrame.bind(window);
+  let waiting = false;
+  stage.onState(() => { waiting = true; });
+  window.requestAnimationFrame = (callback) => {
+    if (!waiting) return raf(callback);
+    waiting = false;
+    return raf((time) => {
+      callback(time);
+      const text = document.getElementById('primary-text')?.textContent ?? '';
+      setTimeout(() => stage.reportLayout(${PROBE}, { painted: performance.timeOrigin + performance.now(), text }), 0);
+    });
+  };
+})();`;
+
 // A report that never comes means the probe or the page broke; the benchmark stops instead of hanging.
 const REPORT_LIMIT_MS = 10_000;
 
