@@ -141,6 +141,19 @@ test('the proposal: removed lines counted, the title card, the note merged once,
   await type(page, 'ai-requirements', 'Keep every line');
   await page.click('#ai-apply');
   assert.equal(await textOf(page, '#ai-build-status'), 'Requirements changed. Run Auto-build again.');
+  assert.equal(await page.evaluate(() => document.getElementById('ai-result')!.hidden), true);
+
+  // Lyrics edited after the build: nothing is applied either.
+  await type(page, 'ai-requirements', '');
+  await type(page, 'song-rights-note', '');
+  await page.click('#ai-build');
+  await flush(page);
+  await type(page, 'song-text', `${lyrics}, edited`);
+  await page.click('#ai-apply');
+  assert.equal(await textOf(page, '#ai-build-status'), 'Lyrics changed. Run Auto-build again.');
+  assert.equal(await valueOf(page, 'song-text'), `${lyrics}, edited`);
+  assert.equal(await valueOf(page, 'song-rights-note'), '', 'the credits wait for an applied layout');
+  assert.equal(await page.evaluate(() => document.getElementById('ai-result')!.hidden), true);
   await page.context().close();
 });
 
@@ -179,6 +192,7 @@ test('what an AI answers is shown as text and runs nothing; a suggestions frame 
   assert.equal(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran ?? false), false);
   assert.equal(await textOf(page, '#ai-result-title'), hostile);
   assert.equal(await valueOf(page, 'ai-result-text'), hostile);
+  assert.equal(await textOf(page, '#ai-removed-list'), hostile);
   assert.equal(await page.evaluate(() => document.querySelector('#ai-suggestions iframe')?.getAttribute('sandbox')), 'allow-popups');
   await page.context().close();
 });

@@ -49,6 +49,13 @@ test('build status, removed-line summary and title card by their cases', () => {
     'AI changed some lyric characters; LV restored your exact wording in the proposed slides. Review the layout before applying.',
     '1 non-lyric line removed from slides.', 'Online title search was unavailable for this key.']);
   assert.equal(buildStatus({ ...base, removedLines: [{}, {}] })[1], '2 non-lyric lines removed from slides.');
+  const layouts: [string, string][] = [
+    ['ai', '4 slides proposed. Review the layout, then choose Use this layout.'],
+    ['repaired', 'AI changed some lyric characters; LV restored your exact wording in the proposed slides. Review the layout before applying.'],
+    ['custom-text', 'AI changed lyric text to follow your requirements. Compare every line with your original before applying.'],
+    ['source-preserved', 'AI changed too much lyric text, so LV kept your original wording as the proposed draft. Review and arrange slides before applying.'],
+  ];
+  for (const [layoutStatus, sentence] of layouts) assert.deepEqual(buildStatus({ ...base, layoutStatus }), [sentence], layoutStatus);
   assert.equal(removedSummary(1), 'Removed 1 non-lyric line from slides · review');
   assert.equal(removedSummary(2), 'Removed 2 non-lyric lines from slides · review');
   assert.deepEqual(titleCard({ title: 'Amazing Grace' }), { label: 'Online title match', title: 'Amazing Grace', note: 'Check the source before saving.' });
