@@ -164,42 +164,71 @@ function characterCount(text: string): number {
 
 /** The matches of a CSV answer for one query, best first, at most twenty. */
 export function parseResults(csv: string, query: Pick<HymnQuery, 'query' | 'language'>): HymnMatch[] {
-  const [header, ...rows] = csvRows(csv.startsWith('\ufeff') ? csv.slice(1) : csv);
-  const column = (name: string) => (header ?? []).indexOf(name);
-  const idAt = column('textAuthNumber');
-  const titleAt = column('displayTitle');
-  const languagesAt = column('languages');
-  const popularityAt = column('totalInstances');
+  const rows = csvRows(csv.startsWith('\ufeff') ? csv.slice(1) : csv);
+  const header = rows[0] ?? [];
+  const idAt = header.indexOf('textAuthNumber');
+  const titleAt = header.indexOf('displayTitle');
+  const languagesAt = header.indexOf('languages');
+  const popularityAt = header.indexOf('totalInstances');
   if (idAt < 0 || titleAt < 0 || languagesAt < 0) throw new Error(FORMAT_CHANGED);
   const queryKey = matchingKey(query.query);
   const wanted = query.language.toLowerCase();
+  const chinese = query.language === 'Chinese';
   const seen = new Set<string>();
   // The best twenty so far, in their final order: a match that cannot enter is dropped at once.
   const best: Ranked[] = [];
-  let order = 0;
-  for (const row of rows) {
+  for (let order = 1; order < rows.length; order += 1) {
+    const row = rows[order];
     const id = row[idAt] ?? '';
+    if (!ID.test(id) || seen.has(id)) continue;
     const title = (row[titleAt] ?? '').trim();
-    const languages = row[languagesAt] ?? '';
-    if (!/^[A-Za-z0-9_]+$/.test(id) || title === '' || (title.length > MAX_TITLE && characterCount(title) > MAX_TITLE) || seen.has(id)) continue;
+    if (title === '' || (title.length > MAX_TITLE && characterCount(title) > MAX_TITLE)) continue;
     seen.add(id);
-    const kept = query.language === 'Chinese'
-      ? /chinese|mandarin|cantonese/i.test(languages) || HAN.test(title)
-      : /english/i.test(languages);
+    const languages = row[languagesAt] ?? '';
+    const kept = chinese ? CHINESE.test(languages) || HAN.test(title) : ENGLISH.test(languages);
     if (!kept) continue;
-    const key = matchingKey(title);
-    const score = (languages.trim().toLowerCase() === wanted ? 0 : 10) + (key === queryKey ? 0 : key.startsWith(queryKey) ? 1 : 2);
     const text = popularityAt < 0 ? '' : (row[popularityAt] ?? '');
     const number = Number(text);
-    const match: Ranked = { id, title, languages, popularity: Number.isFinite(number) && text.trim() !== '' ? number : 0, score, order };
-    order += 1;
-    if (best.length === MAX_RESULTS && !ranksBefore(match, best[MAX_RESULTS - 1])) continue;
+    const popularity = Number.isFinite(number) && text.trim() !== '' ? number : 0;
+    const language = languages.length === wanted.length ? languages : languages.trim();
+    const languageScore = language.length === wanted.length && language.toLowerCase() === wanted ? 0 : 10;
+    // The title's own part of the score is 0 at best: a row that could not enter even so is
+    // dropped before its title is keyed (the Chinese conversion is the costly step). A later row
+    // never wins a tie.
+    const last = best.length === MAX_RESULTS ? best[MAX_RESULTS - 1] : null;
+    if (last && (languageScore > last.score || (languageScore === last.score && popularity <= last.popularity))) continue;
+    const match: Ranked = { id, title, languages, popularity, score: languageScore + titleScore(title, queryKey), order };
+    if (last && !ranksBefore(match, last)) continue;
     let at = best.length;
     while (at > 0 && ranksBefore(match, best[at - 1])) at -= 1;
     best.splice(at, 0, match);
     if (best.length > MAX_RESULTS) best.pop();
   }
   return best.map(({ id, title, languages, popularity }) => ({ title, languages, source: `https://${HYMNARY_HOST}/text/${id}`, popularity }));
+}
+
+const ID = /^[A-Za-z0-9_]+$/;
+const CHINESE = /chinese|mandarin|cantonese/i;
+const ENGLISH = /english/i;
+
+/** 0 when a title's matching key is the query's, 1 when it begins with it, else 2. */
+export function titleScore(title: string, queryKey: string): number {
+  if (!ASCII.test(title)) {
+    const key = matchingKey(title);
+    return key === queryKey ? 0 : key.startsWith(queryKey) ? 1 : 2;
+  }
+  // An ASCII title's key is its letters and digits in lower case: compared as they come, without
+  // making the key.
+  let at = 0;
+  for (let index = 0; index < title.length; index += 1) {
+    let code = title.charCodeAt(index);
+    if (code >= 0x41 && code <= 0x5a) code += 0x20;
+    else if (!((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39))) continue;
+    if (at === queryKey.length) return 1;
+    if (code !== queryKey.charCodeAt(at)) return 2;
+    at += 1;
+  }
+  return at === queryKey.length ? 0 : 2;
 }
 
 interface Ranked {

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import test from 'node:test';
 import { createApp } from '../../../src/app/node/app.ts';
 import {
-  createHymnSearch, csvRows, parseResults, searchCsv, searchSpec, HYMN_USER_AGENT, MAX_CSV_BYTES,
+  createHymnSearch, csvRows, matchingKey, parseResults, searchCsv, searchSpec, titleScore, HYMN_USER_AGENT, MAX_CSV_BYTES,
 } from '../../../src/ai/node/hymn-search.ts';
 import { createMemoryShell, type MemoryWindow } from '../../../src/platform/node/memoryShell.ts';
 import { startFakeHymnary, type FakeHymnary } from './fake-hymnary.ts';
@@ -70,6 +70,42 @@ test('parseResults keeps valid rows of the query\'s language and ranks exact, la
     const csv = `${HEADER}a,Grace,Mandarin,\nb,Grace,English,\nc,奇異恩典,English,x\nd,Grace,cantonese,\n`;
     const kept = parseResults(csv, { query: '奇异恩典', language: 'Chinese' });
     assert.deepEqual(kept.map((match) => [match.source.split('/').pop(), match.popularity]), [['c', 0], ['a', 0], ['d', 0]]);
+  });
+  await t.test('a title is scored by its matching key, ASCII or not', () => {
+    const cases: [string, string, number][] = [
+      ['Amazing Grace!', 'amazinggrace', 0], ['AMAZING grace (live)', 'amazinggrace', 1], ['Amazing', 'amazinggrace', 2],
+      ['Grace', 'amazinggrace', 2], ['---', '', 0], ['Grace', '', 1], ['Cafe\u0301', 'café', 0], ['Café Song', 'café', 1],
+      ['奇異恩典', '奇异恩典', 0], ['奇異恩典 第二首', '奇异恩典', 1], ['Amazing Grace', '奇异恩典', 2],
+    ];
+    for (const [title, key, score] of cases) {
+      assert.equal(titleScore(title, key), score, title);
+      const full = matchingKey(title);
+      assert.equal(score, full === key ? 0 : full.startsWith(key) ? 1 : 2, `${title} by its full key`);
+    }
+  });
+  await t.test('the twenty kept are those a full sort of every match gives', () => {
+    // Many rows, few scores and popularities, so ties and rows dropped before their title is keyed abound.
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 48_271) % 2_147_483_647) % n;
+    const titles = ['Amazing Grace', 'Amazing Grace (Newton)', 'Grace Alone', '奇異恩典', '奇异恩典 第二首', '恩典'];
+    const languages = ['English', 'Chinese', 'English; Chinese', ' english ', 'Mandarin'];
+    const queries = [english, { query: '奇異恩典', language: 'Chinese' as const }];
+    for (const [asked, count] of queries.flatMap((query) => [40, 400, 2_000].map((count) => [query, count] as const))) {
+      const rows = Array.from({ length: count }, () => [`r${random(count)}`, titles[random(titles.length)], languages[random(languages.length)], String(random(6))]);
+      const csv = HEADER + rows.map((row) => row.join(',')).join('\n');
+      const seen = new Set<string>();
+      const queryKey = matchingKey(asked.query);
+      const expected = rows.filter(([id]) => !seen.has(id) && Boolean(seen.add(id)))
+        .filter(([, title, language]) => (asked.language === 'Chinese' ? /chinese|mandarin|cantonese/i.test(language) || /\p{Script=Han}/u.test(title) : /english/i.test(language)))
+        .map(([id, title, language, popularity], order) => {
+          const key = matchingKey(title);
+          const score = (language.trim().toLowerCase() === asked.language.toLowerCase() ? 0 : 10) + (key === queryKey ? 0 : key.startsWith(queryKey) ? 1 : 2);
+          return { id, score, popularity: Number(popularity), order };
+        })
+        .sort((a, b) => a.score - b.score || b.popularity - a.popularity || a.order - b.order)
+        .slice(0, 20).map((match) => match.id);
+      assert.deepEqual(parseResults(csv, asked).map((match) => match.source.split('/').pop()), expected, `${asked.query}, ${count} rows`);
+    }
   });
   await t.test('at most twenty', () => {
     const csv = HEADER + Array.from({ length: 30 }, (_, index) => `id${index},Amazing Grace ${index},English,${index}\n`).join('');
