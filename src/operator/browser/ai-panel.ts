@@ -585,7 +585,10 @@ export function installAIPanel(win: Window & AIPage, doc: Document = win.documen
   });
 
   async function showResult(result: BuildResult): Promise<void> {
-    el<HTMLTextAreaElement>('ai-result-text').value = result.formatted;
+    const proposed = el<HTMLTextAreaElement>('ai-result-text');
+    proposed.value = result.formatted;
+    // Tall enough for the whole proposal up to twenty lines, so its first heading is not scrolled away.
+    proposed.rows = Math.min(20, Math.max(6, result.formatted.split('\n').length));
     const removed = Array.isArray(result.removedLines) ? result.removedLines : [];
     el('ai-removed').hidden = removed.length === 0;
     say('ai-removed-summary', removed.length > 0 ? removedSummary(removed.length) : '');
