@@ -62,6 +62,13 @@ export const APP_VERSION = '0.2.23';
 /** How long quitting waits for the services to stop before it ends the program anyway. */
 export const QUIT_STOP_LIMIT_MS = 5_000;
 
+/**
+ * The pages whose shell sandbox allows pop-ups (`popupPages` of the shell): the operator page, so
+ * that a new-window request of its AI suggestions frame reaches the navigation lock, which opens
+ * a listed link in the system browser. No window is ever made.
+ */
+export const POPUP_PAGES: readonly string[] = [OPERATOR_PAGE];
+
 export interface AppOptions {
   shell: Shell;
   env?: NodeJS.ProcessEnv;

@@ -5,7 +5,7 @@ import { createChromiumShell } from '../../platform/node/chromiumShell.ts';
 import { createZenityDialogs } from '../../platform/node/dialogs.ts';
 import { startupBox } from '../../core/node/startup-error.ts';
 import { createBonjourBrowser } from '../../lan-outputs/node/tandrel-discovery.ts';
-import { createApp } from './app.ts';
+import { createApp, POPUP_PAGES } from './app.ts';
 
 /** The platform's per-user application-data folder of the program, or `LYRIVO_DATA_DIR` made absolute. */
 export function userDataFolder(env: NodeJS.ProcessEnv = process.env): string {
@@ -17,7 +17,7 @@ export function userDataFolder(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 async function main(): Promise<void> {
-  const shell = createChromiumShell({ userDataDir: userDataFolder() });
+  const shell = createChromiumShell({ userDataDir: userDataFolder(), popupPages: POPUP_PAGES });
   const app = createApp({ shell, directoryBrowser: () => createBonjourBrowser() });
   await app.start();
   await shell.whenQuit();

@@ -60,6 +60,12 @@ export interface ChromiumShellOptions {
   clipboard?: ShellClipboard;
   external?: ShellExternal;
   secureStorage?: SecureStorage;
+  /**
+   * The pages (as `loadPage` names them) whose sandbox allows pop-ups, for them and their frames:
+   * a new window they ask for reaches the navigation policies as `new-window` and never opens.
+   * Every other page answers `window.open` with null. None by default.
+   */
+  popupPages?: readonly string[];
   /** Where errors thrown by the program's own listeners go (by default the process's top-level handler). */
   report?: (error: unknown) => void;
   /**
@@ -190,6 +196,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     portFile: join(userData, 'shell-origin.json'),
     origins: () => Object.fromEntries([...schemeServers.values()].map((server) => [server.scheme, server.origin])),
     intercept: (request, response) => parcels.serve(request, response),
+    popupPaths: (options.popupPages ?? []).map((file) => `/pages/${String(file).replace(/^\/+/, '')}`),
   });
   const schemeServers = new Map<string, SchemeServer>(
     (options.schemes ?? ['asset', 'ai-search']).map((scheme) => [scheme, createSchemeServer(scheme, { pageOrigin: () => pageOrigin })]),

@@ -35,6 +35,8 @@ export interface PageServerOptions {
   origins: () => Record<string, string>;
   /** Answers the requests it recognises first (the bridge's parcels); false passes a request on. */
   intercept?: (request: IncomingMessage, response: ServerResponse) => boolean;
+  /** Request paths of the pages whose sandbox lets them and their frames ask for new windows (`/pages/operator/operator.html`). */
+  popupPaths?: readonly string[];
 }
 
 /** The running page server. */
@@ -102,6 +104,8 @@ export function pageFile(roots: Record<string, string>, rawPath: string): string
 
 /** The sandbox of every served page. */
 export const PAGE_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
+/** The sandbox of a page named in `popupPaths`: the same, with pop-ups. */
+export const POPUP_PAGE_SANDBOX = `${PAGE_SANDBOX} allow-popups`;
 
 // A short body: Chromium turns an empty error answer into a bare network failure, which hides the status.
 function fail(response: ServerResponse, status: number): void {
@@ -115,6 +119,7 @@ export function createPageServer(options: PageServerOptions): PageServer {
   let origin = '';
   let server: Server | null = null;
   let stopping: Promise<void> | null = null;
+  const popupFiles = new Set((options.popupPaths ?? []).map((path) => pageFile(options.roots, path)).filter((file): file is string => file !== null));
 
   async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.headers.host !== origin.slice('http://'.length)) return fail(response, 421);
@@ -139,8 +144,9 @@ export function createPageServer(options: PageServerOptions): PageServer {
     if (type.startsWith('text/html')) {
       // Every page is sandboxed without pop-ups, and its frames inherit that: `window.open` answers
       // null and no window is ever made. Scripts, its own origin (storage), forms and the close
-      // question of `beforeunload` stay allowed.
-      headers['Content-Security-Policy'] = PAGE_SANDBOX;
+      // question of `beforeunload` stay allowed. A page named for pop-ups may ask for a window,
+      // which the shell's route guard hears as a new-window request and never opens.
+      headers['Content-Security-Policy'] = popupFiles.has(file) ? POPUP_PAGE_SANDBOX : PAGE_SANDBOX;
       let text: string;
       try {
         text = await readFile(file, 'utf8');

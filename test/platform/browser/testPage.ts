@@ -75,6 +75,8 @@ function settled(promise: Promise<unknown>): Promise<{ value?: unknown; error?: 
     written.remove();
     return answers;
   },
+  /** What `window.open` answers when the page itself calls it. */
+  openWindow: (url: string) => (window.open(url) === null ? null : 'a window'),
   nothing: () => undefined,
   schemeBase: (scheme: string) => ((globalThis as unknown as { lvSchemeBases: Record<string, string> }).lvSchemeBases ?? {})[scheme] ?? null,
   /** A ranged fetch; status 0 when the page may not read the answer at all. */

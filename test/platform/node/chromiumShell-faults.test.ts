@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { Shell, ShellWindow, WindowEvents } from '../../../src/platform/common/shell.ts';
+import type { NavigationRequest, Shell, ShellWindow, WindowEvents } from '../../../src/platform/common/shell.ts';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
 import { createFixtureDist } from './shellFixture.ts';
 
@@ -28,6 +28,7 @@ before(async () => {
     userDataDir: userData,
     distDir: dist,
     headless: true,
+    popupPages: ['test/popups.html'],
     report: (error) => reported.push(error),
     onPageOpened: (window, page) => pages.set(window, page),
   });
@@ -43,9 +44,9 @@ after(async () => {
   assert.equal(browserGone, 0);
 });
 
-async function openTestWindow(): Promise<{ window: ShellWindow; page: Page }> {
-  const window = shell.windows.create({ title: 'Test window', bridgeScript: 'test/testBridge.js' });
-  await window.loadPage('test/index.html');
+async function openTestWindow(file = 'test/index.html', navigation?: (request: NavigationRequest) => boolean): Promise<{ window: ShellWindow; page: Page }> {
+  const window = shell.windows.create({ title: 'Test window', bridgeScript: 'test/testBridge.js', navigation });
+  await window.loadPage(file);
   const page = pages.get(window);
   assert.ok(page);
   return { window, page };
@@ -135,6 +136,38 @@ test('window.open answers null in the page and in every kind of frame, and the b
   assert.deepEqual(made, []);
   assert.equal(page.context().pages().length, before);
   assert.deepEqual(shell.windows.all(), [window]);
+});
+
+test('a page named for pop-ups asks for windows from itself and its frames: each request reaches the policy as new-window and no window stays', async (t) => {
+  const asked: NavigationRequest[] = [];
+  const { window, page } = await openTestWindow('test/popups.html', (request) => {
+    asked.push(request);
+    return false;
+  });
+  t.after(() => window.destroy());
+  const before = page.context().pages().length;
+  const url = 'https://example.com/asked';
+  assert.equal(await window.callInPage('testPage.openWindow', url), 'a window');
+  // A frame's own pop-up needs a gesture in that frame: a click on a link of a `srcdoc` frame.
+  await page.evaluate((link) => {
+    const frame = document.createElement('iframe');
+    frame.srcdoc = `<a id="away" href="${link}" target="_blank">away</a>`;
+    document.body.append(frame);
+  }, `${url}?from=frame`);
+  const frame = await (await page.waitForSelector('iframe')).contentFrame();
+  await frame!.click('#away', { noWaitAfter: true });
+  // The browser made each window for a moment: the shell refused its address and closes it.
+  for (let tries = 0; tries < 200 && (asked.length < 2 || page.context().pages().length > before); tries += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  assert.deepEqual(asked, [{ kind: 'new-window', url }, { kind: 'new-window', url: `${url}?from=frame` }]);
+  assert.equal(page.context().pages().length, before);
+  assert.deepEqual(shell.windows.all(), [window]);
+  assert.equal(window.url(), shell.pageUrl('test/popups.html'));
+  // Every other page of the same shell still gets no window at all.
+  const other = await openTestWindow();
+  t.after(() => other.window.destroy());
+  assert.deepEqual(await other.window.callInPage('testPage.openWindows', url), [null, null, null, null]);
 });
 
 test('loading a page into a window whose renderer died gives it a working page again, in the same window object', async (t) => {

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { createPageServer, pageFile } from '../../../src/platform/node/pageServer.ts';
+import { createPageServer, PAGE_SANDBOX, pageFile, POPUP_PAGE_SANDBOX } from '../../../src/platform/node/pageServer.ts';
 
 test('pageFile finds files under a root and nothing outside it', async (t) => {
   const roots = { '/pages/': '/srv/dist/pages', '/globals/': '/srv/dist/globals' };
@@ -37,4 +37,32 @@ test('pages get the scheme origins written in, and the next run keeps the origin
   const second = createPageServer(options);
   t.after(() => second.stop());
   assert.equal(await second.start(), origin);
+});
+
+test('every page is served sandboxed without pop-ups except the pages named for them, however the address spells them', async (t) => {
+  const folder = mkdtempSync(join(tmpdir(), 'lyrivo-pages-'));
+  t.after(() => rmSync(folder, { recursive: true, force: true }));
+  mkdirSync(join(folder, 'pages', 'operator'), { recursive: true });
+  for (const name of ['operator/operator.html', 'operator/other.html', 'stage.html']) writeFileSync(join(folder, 'pages', name), '<p>page</p>');
+  const server = createPageServer({
+    roots: { '/pages/': join(folder, 'pages') },
+    portFile: join(folder, 'user', 'shell-origin.json'),
+    origins: () => ({}),
+    popupPaths: ['/pages/operator/operator.html'],
+  });
+  t.after(() => server.stop());
+  const origin = await server.start();
+  const rows = [
+    { path: '/pages/operator/operator.html', expected: POPUP_PAGE_SANDBOX },
+    { path: '/pages/operator/operator.html?query', expected: POPUP_PAGE_SANDBOX },
+    { path: '/pages/operator/%6Fperator.html', expected: POPUP_PAGE_SANDBOX },
+    { path: '/pages/operator/other.html', expected: PAGE_SANDBOX },
+    { path: '/pages/stage.html', expected: PAGE_SANDBOX },
+  ];
+  for (const row of rows) {
+    await t.test(row.path, async () => assert.equal((await fetch(`${origin}${row.path}`)).headers.get('content-security-policy'), row.expected));
+  }
+  assert.doesNotMatch(PAGE_SANDBOX, /allow-popups/);
+  assert.match(POPUP_PAGE_SANDBOX, /^sandbox .*allow-popups/);
+  assert.doesNotMatch(POPUP_PAGE_SANDBOX, /allow-popups-to-escape-sandbox|allow-top-navigation/);
 });

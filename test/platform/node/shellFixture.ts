@@ -27,6 +27,8 @@ export async function createFixtureDist(): Promise<string> {
   writeFileSync(join(pages, 'test', 'index.html'), '<!doctype html><html><head><title>Test</title></head><body><script src="testPage.js"></script></body></html>');
   writeFileSync(join(pages, 'test', 'frame.html'), '<!doctype html><html><body>frame</body></html>');
   writeFileSync(join(pages, 'test', 'solid.html'), `<!doctype html><html style="background:${SOLID_COLOUR}"><body></body></html>`);
+  // Listed in the shells' `popupPages` where a test needs a page that may ask for windows.
+  writeFileSync(join(pages, 'test', 'popups.html'), '<!doctype html><html><head><title>Pop-ups</title></head><body><script src="testPage.js"></script></body></html>');
   writeFileSync(join(pages, 'test', 'other.html'), '<!doctype html><html><body>other</body></html>');
   return dist;
 }
