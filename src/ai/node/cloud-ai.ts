@@ -114,12 +114,18 @@ export function createCloudAI(options: CloudAIOptions = {}) {
   }
 
   // Every text of a request that carried the key is redacted: the transport quotes header values in its own errors.
-  async function send(provider: KeyProvider, url: string, key: string, init: RequestInit, timeoutMs: number, timedOut: string): Promise<Response> {
+  // The time limit holds until `read` has taken what it needs of the reply, so a body that stalls is cut off too.
+  async function send<T>(
+    provider: KeyProvider, url: string, key: string, init: RequestInit, timeoutMs: number, timedOut: string,
+    read: (response: Response) => Promise<T>,
+  ): Promise<T> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      return await fetch(url, { ...init, headers: headers(provider, key, init.body !== undefined), signal: controller.signal, redirect: 'error' });
+      const response = await fetch(url, { ...init, headers: headers(provider, key, init.body !== undefined), signal: controller.signal, redirect: 'error' });
+      return await read(response);
     } catch (error) {
+      if (error instanceof ProviderError) throw error;
       if (controller.signal.aborted) throw new ProviderError(timedOut);
       const cause = (error as { cause?: { code?: unknown } }).cause;
       if (error instanceof TypeError && (cause?.code !== undefined || /fetch failed/i.test(error.message))) throw new ProviderError(UNREACHABLE);
@@ -131,22 +137,17 @@ export function createCloudAI(options: CloudAIOptions = {}) {
 
   /** One POST of JSON; the parsed reply, or the mapped error. */
   async function requestJSON(url: string, key: string, body: unknown, provider: KeyProvider = url.startsWith(bases.gemini) ? 'gemini' : 'openai'): Promise<unknown> {
-    const response = await send(provider, url, key, { method: 'POST', body: JSON.stringify(body) }, requestTimeout, TIMED_OUT);
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw new ProviderError(redact(error instanceof Error ? error.message : String(error), key));
-    }
-    if (response.ok) {
+    const { status, ok, text } = await send(provider, url, key, { method: 'POST', body: JSON.stringify(body) }, requestTimeout, TIMED_OUT,
+      async (response) => ({ status: response.status, ok: response.ok, text: await response.text() }));
+    if (ok) {
       try {
         return JSON.parse(text);
       } catch (error) {
         throw new ProviderError(redact(error instanceof Error ? error.message : String(error), key));
       }
     }
-    if (response.status === 401 || response.status === 403) throw new ProviderError(KEY_REFUSED);
-    if (response.status === 429) throw new ProviderError(RATE_LIMITED);
+    if (status === 401 || status === 403) throw new ProviderError(KEY_REFUSED);
+    if (status === 429) throw new ProviderError(RATE_LIMITED);
     let message = '';
     try {
       const raw = record(record(JSON.parse(text)).error).message;
@@ -155,9 +156,9 @@ export function createCloudAI(options: CloudAIOptions = {}) {
       // No provider message: the status alone is reported.
     }
     const sentence = message === ''
-      ? `AI provider returned HTTP ${response.status}. Your draft was not changed.`
-      : `AI provider returned HTTP ${response.status}: ${message}. Your draft was not changed.`;
-    throw new ProviderError(sentence, response.status, message);
+      ? `AI provider returned HTTP ${status}. Your draft was not changed.`
+      : `AI provider returned HTTP ${status}: ${message}. Your draft was not changed.`;
+    throw new ProviderError(sentence, status, message);
   }
 
   function answerJSON(provider: KeyProvider, text: string): Answer {
@@ -272,11 +273,14 @@ export function createCloudAI(options: CloudAIOptions = {}) {
       if (!isKeyProvider(provider)) throw new Error(CHOOSE_CLOUD);
       if (key === '') throw new Error(SAVE_KEY_FIRST_TEST);
       const path = provider === 'openai' ? `/v1/models/${MODELS.openai}` : `/v1beta/models/${MODELS.gemini}`;
-      const response = await send(provider, `${bases[provider]}${path}`, key, { method: 'GET' }, testTimeout, TEST_TIMED_OUT);
-      await response.body?.cancel().catch(() => {});
-      if (response.ok) return true;
-      if (response.status === 401 || response.status === 403) throw new Error(KEY_REFUSED);
-      throw new Error(`Connection test returned HTTP ${response.status}.`);
+      const status = await send(provider, `${bases[provider]}${path}`, key, { method: 'GET' }, testTimeout, TEST_TIMED_OUT, async (response) => {
+        // The status is the whole answer: the body is not read.
+        await response.body?.cancel().catch(() => {});
+        return response.status;
+      });
+      if (status >= 200 && status < 300) return true;
+      if (status === 401 || status === 403) throw new Error(KEY_REFUSED);
+      throw new Error(`Connection test returned HTTP ${status}.`);
     },
   };
 }

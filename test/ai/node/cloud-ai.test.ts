@@ -171,6 +171,12 @@ test('requestJSON: the status table, provider messages redacted and cut, time-ou
     openai.reply({ hang: true });
     await assert.rejects(cloud.requestJSON(url, KEY, {}), { message: TIMED_OUT });
   });
+  await t.test('a peer that sends its status and then stalls the body times out as well', async () => {
+    for (const status of [200, 500]) {
+      openai.reply({ status, stall: true });
+      await assert.rejects(cloud.requestJSON(url, KEY, {}), { message: TIMED_OUT }, String(status));
+    }
+  });
   await t.test('a closed port cannot be reached', async () => {
     const port = await closedPort();
     await assert.rejects(cloud.requestJSON(`http://127.0.0.1:${port}/v1/responses`, KEY, {}), { message: UNREACHABLE });
@@ -192,6 +198,9 @@ test('the key test: the model description by GET, refusals, other statuses and i
   await assert.rejects(cloud.testKey('gemini', KEY), { message: KEY_REFUSED });
   await assert.rejects(cloud.testKey('gemini', KEY), { message: 'Connection test returned HTTP 404.' });
   await assert.rejects(cloud.testKey('gemini', KEY), { message: 'Connection test timed out.' });
+  // The key test reads no body: its answer is the status alone, even when the body never ends.
+  gemini.reply({ stall: true });
+  assert.equal(await cloud.testKey('gemini', KEY), true);
   await assert.rejects(cloud.testKey('gemini', ''), { message: 'Save your own API key first.' });
   await assert.rejects(cloud.testKey('ollama', KEY), { message: 'Choose OpenAI or Gemini.' });
 });

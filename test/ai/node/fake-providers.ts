@@ -15,6 +15,8 @@ export interface ScriptedReply {
   body?: unknown;
   /** Never answer (the request is held until the server closes). */
   hang?: boolean;
+  /** Send the status and the start of the body, then nothing more. */
+  stall?: boolean;
   /** Answer only once this settles. */
   after?: Promise<unknown>;
 }
@@ -32,6 +34,10 @@ export async function startFakeProvider(t: test.TestContext) {
       if (reply.hang === true) return;
       void (reply.after ?? Promise.resolve()).then(() => {
         response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        if (reply.stall === true) {
+          response.write('{"output":');
+          return;
+        }
         response.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {}));
       });
     });
