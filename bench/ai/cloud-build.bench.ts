@@ -12,7 +12,8 @@ import { prepareLyricsInput } from '../../src/ai/common/lyric-input.ts';
 import { createApp } from '../../src/app/node/app.ts';
 import { createMemoryShell, type MemoryWindow } from '../../src/platform/node/memoryShell.ts';
 
-const ROUNDS = 30;
+const ROUNDS = 60;
+const WARM_ROUNDS = 20;
 const GOAL = 1.3;
 const LINES = ['Amazing grace how sweet the sound', 'That saved a wretch like me', 'I once was lost but now am found', 'Was blind but now I see'];
 // A long hymn: forty screens of two lines, pasted as one text.
@@ -24,9 +25,13 @@ function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
+// The body of the last request, so that the floor posts exactly what a build sends.
+let lastBody = '';
 const server = createServer((request, response) => {
-  request.resume();
+  const chunks: Buffer[] = [];
+  request.on('data', (chunk: Buffer) => chunks.push(chunk));
   request.on('end', () => {
+    lastBody = Buffer.concat(chunks).toString('utf8');
     response.writeHead(200, { 'Content-Type': 'application/json' });
     response.end(ANSWER);
   });
@@ -40,10 +45,9 @@ try {
   if (!await app.start()) throw new Error('The program did not start.');
   const operator = shell.windows.all()[0] as MemoryWindow;
   await operator.invoke('ai-save-key', 'openai', 'sk-bench-0123456789');
-  const body = JSON.stringify({ model: 'bench', input: LYRICS });
   const prepared = prepareLyricsInput(LYRICS, '');
 
-  const floorRound = async () => {
+  const floorRoundOf = (body: string) => async () => {
     const start = performance.now();
     const response = await fetch(`${base}/v1/responses`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: 'Bearer sk-bench' }, body });
     const reply = await response.json() as { output: { content?: { text: string }[] }[] };
@@ -56,8 +60,14 @@ try {
     await operator.invoke('ai-auto-build', 'openai', LYRICS, '', '');
     return performance.now() - start;
   };
-  await floorRound();
   await buildRound();
+  const floorRound = floorRoundOf(lastBody);
+  // Both paths warmed alike first: the build runs more of the program's own code (cleaning, grading,
+  // the channel), which a single round leaves unoptimised and would count against it.
+  for (let round = 0; round < WARM_ROUNDS; round += 1) {
+    await floorRound();
+    await buildRound();
+  }
   const floors: number[] = [];
   const builds: number[] = [];
   // Alternating which goes first, so that neither always finds the connection warm.
