@@ -42,7 +42,7 @@ test('the table holds exactly the interface texts, once each', () => {
   assert.deepEqual(duplicates, []);
   assert.deepEqual(keyList.filter((key) => !keys.has(key)), [], 'missing from the table');
   assert.deepEqual(rowKeys.filter((key) => !listed.has(key)), [], 'not an interface text');
-  assert.equal(table.size, 1540);
+  assert.equal(table.size, 1543);
 });
 
 test('every key has a Chinese text in both scripts that is not itself a key', () => {
