@@ -86,6 +86,54 @@ test('opening resets and verifies; two quick choices show only the second one\'s
   await page.context().close();
 });
 
+test('a key pasted in the quick steps is saved trimmed, tested and never left in a field or in page storage; a refused key asks for a retry', async () => {
+  const page = await openOperator(servers, { answers: READY });
+  await openEditor(page, { 'song-text': '' });
+  await page.evaluate(() => (document.getElementById('ai-panel') as HTMLDetailsElement).open = true);
+  for (const id of ['ai-quick-key', 'ai-key']) {
+    assert.deepEqual(await page.evaluate((field) => {
+      const input = document.getElementById(field) as HTMLInputElement;
+      return [input.type, input.autocomplete, input.spellcheck];
+    }, id), ['password', 'off', false], id);
+  }
+  await page.selectOption('#ai-simple-choice', 'openai');
+  await flush(page);
+  assert.equal(await textOf(page, '#ai-choice-line'), 'Connect OpenAI with your own key.');
+  await page.click('#ai-choice-action');
+  assert.equal(await textOf(page, '#ai-key-intro'), 'One-time setup. Your OpenAI API key stays on this PC.');
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'ai-quick-key');
+  await page.click('#ai-connect-key');
+  assert.equal(await textOf(page, '#ai-quick-status'), 'Paste your OpenAI API key first.');
+
+  const saved = { provider: 'openai', configured: { openai: true, gemini: false } };
+  await setAnswer(page, 'saveAIKey', { value: saved });
+  await setAnswer(page, 'getAISettings', { value: saved });
+  await setAnswer(page, 'getAIConnections', { value: { openai: { state: 'configured' } } });
+  await setAnswer(page, 'testAI', { error: 'AI key was refused. Check the key and provider.' });
+  await page.fill('#ai-quick-key', '  sk-first  ');
+  await page.click('#ai-connect-key');
+  await flush(page);
+  assert.equal(await textOf(page, '#ai-quick-status'), 'Could not connect: AI key was refused. Check the key and provider.');
+  assert.equal(await textOf(page, '#ai-choice-line'), 'OpenAI connection needs attention.');
+  assert.equal(await textOf(page, '#ai-connect-key'), 'Retry connection');
+
+  await setAnswer(page, 'testAI', { value: true });
+  await page.fill('#ai-quick-key', 'sk-second');
+  await page.click('#ai-connect-key');
+  await flush(page);
+  assert.deepEqual(await callsOf(page, 'saveAIKey'), [['openai', 'sk-first'], ['openai', 'sk-second']]);
+  assert.equal(await textOf(page, '#ai-quick-status'), 'Key verified. Paste lyrics below and build slides.');
+  assert.equal(await textOf(page, '#ai-choice-line'), 'OpenAI key verified on this PC.');
+  assert.equal(await textOf(page, '#ai-connection-status'), 'Key verified. Build a song to test generation.');
+  assert.equal(await page.evaluate(() => document.getElementById('ai-key-steps')!.hidden), true);
+  assert.equal(await page.evaluate(() => {
+    const fields = [...document.querySelectorAll('input')].map((input) => input.value).join('\n');
+    const stored = JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage });
+    return /sk-/.test(fields + stored + document.body.innerHTML);
+  }), false);
+  await page.context().close();
+});
+
 test('a build whose lyrics change meanwhile is discarded; a second language refuses the build; empty lyrics too', async () => {
   const page = await openOperator(servers, { answers: { ...READY, autoBuildSong: { hold: true } } });
   await openEditor(page, { 'song-text': 'Amazing grace how sweet the sound', 'song-title': '' });
