@@ -174,16 +174,21 @@ export function parseResults(csv: string, query: Pick<HymnQuery, 'query' | 'lang
   const queryKey = matchingKey(query.query);
   const wanted = query.language.toLowerCase();
   const chinese = query.language === 'Chinese';
+  // The ids of the rows read so far, in order (the first row of an id wins it). Only a row about
+  // to enter looks its id up: the lookup set is filled from this list up to that row when needed.
+  const claimed: string[] = [];
   const seen = new Set<string>();
+  let indexed = 0;
   // The best twenty so far, in their final order: a match that cannot enter is dropped at once.
   const best: Ranked[] = [];
   for (let order = 1; order < rows.length; order += 1) {
     const row = rows[order];
     const id = row[idAt] ?? '';
-    if (!ID.test(id) || seen.has(id)) continue;
+    if (!ID.test(id)) continue;
     const title = (row[titleAt] ?? '').trim();
     if (title === '' || (title.length > MAX_TITLE && characterCount(title) > MAX_TITLE)) continue;
-    seen.add(id);
+    const earlier = claimed.length;
+    claimed.push(id);
     const languages = row[languagesAt] ?? '';
     const kept = chinese ? CHINESE.test(languages) || HAN.test(title) : ENGLISH.test(languages);
     if (!kept) continue;
@@ -199,6 +204,8 @@ export function parseResults(csv: string, query: Pick<HymnQuery, 'query' | 'lang
     if (last && (languageScore > last.score || (languageScore === last.score && popularity <= last.popularity))) continue;
     const match: Ranked = { id, title, languages, popularity, score: languageScore + titleScore(title, queryKey), order };
     if (last && !ranksBefore(match, last)) continue;
+    while (indexed < earlier) seen.add(claimed[indexed++]);
+    if (seen.has(id)) continue;
     let at = best.length;
     while (at > 0 && ranksBefore(match, best[at - 1])) at -= 1;
     best.splice(at, 0, match);
