@@ -174,6 +174,8 @@ test('an operator pastes lyrics, signs Codex in, builds and applies slides, save
   await operator.click('#close-editor');
   await operator.click('#confirm-accept');
   await operator.waitForFunction(() => !(document.getElementById('editor') as HTMLDialogElement).open);
-  assert.equal(await operator.isHidden('#hymn-results'), true);
+  // The dialog's close event comes a moment after it closed.
+  await operator.waitForFunction(() => document.getElementById('hymn-results')!.hidden);
   assert.deepEqual(await labels(), []);
+  assert.equal(await textOf(operator, '#hymn-status'), '');
 });
