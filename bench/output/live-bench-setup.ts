@@ -85,7 +85,7 @@ export interface LiveBenchOptions {
 }
 
 /** The built program with one change: the stage bridge also runs the probe script. */
-function probedDist(folder: string, probe: string): void {
+export function probedDist(folder: string, probe: string): void {
   for (const name of readdirSync(dist)) {
     if (name !== 'pages') symlinkSync(join(dist, name), join(folder, name));
   }

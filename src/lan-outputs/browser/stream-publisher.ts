@@ -2,6 +2,7 @@
 // answers each viewer's relayed offer with a peer of its own, held to the settings' bit and frame
 // rate, over the local network only; reports what the encoder achieves every 2 s.
 // page-script: stream-publisher
+import { browserPumpScope, startFramePump, type FramePump } from './frame-pump.ts';
 
 export const CAPTURE_LIMIT_MS = 15_000;
 export const ICE_LIMIT_MS = 6_000;
@@ -31,9 +32,11 @@ export interface PublisherScope {
   clearInterval(timer: unknown): void;
   /** Milliseconds, for the time-out of a capture. */
   now?(): number;
+  /** The track sent for a capture, of the settings' size and frame rate; without it, the capture itself. */
+  startPump?(track: MediaStreamTrack, wanted: Settings): FramePump;
 }
 
-interface Settings {
+export interface Settings {
   width: number;
   height: number;
   fps: number;
@@ -64,6 +67,8 @@ export function createPublisher(scope: PublisherScope) {
   const { bridge } = scope;
   let settings: Settings | null = null;
   let current: MediaStream | null = null;
+  // What the peers send of the current capture: the pump's track, or the capture's own.
+  let sending: { stream: MediaStream; track: MediaStreamTrack; stop(): void } | null = null;
   let chain: Promise<unknown> = Promise.resolve();
   const peers = new Map<string, Peer>();
   let metricsTimer: unknown = null;
@@ -74,6 +79,20 @@ export function createPublisher(scope: PublisherScope) {
 
   function stopStream(stream: MediaStream | null): void {
     for (const track of stream?.getTracks() ?? []) track.stop();
+  }
+
+  function sendingOf(stream: MediaStream, track: MediaStreamTrack, wanted: Settings): { stream: MediaStream; track: MediaStreamTrack; stop(): void } {
+    if (!scope.startPump) return { stream, track, stop: () => {} };
+    const pump = scope.startPump(track, wanted);
+    return { stream: new MediaStream([pump.track]), track: pump.track, stop: pump.stop };
+  }
+
+  function endCapture(): void {
+    const previous = current;
+    current = null;
+    sending?.stop();
+    sending = null;
+    stopStream(previous);
   }
 
   function closePeer(id: string): void {
@@ -136,14 +155,19 @@ export function createPublisher(scope: PublisherScope) {
         // The capture keeps the size it came with.
       }
     }
+    const next = sendingOf(stream, track, wanted);
     try {
-      for (const peer of peers.values()) await peer.sender?.replaceTrack(track);
+      for (const peer of peers.values()) await peer.sender?.replaceTrack(next.track);
     } catch (error) {
+      next.stop();
       stopStream(stream);
       throw error;
     }
     const previous = current;
+    const previousSending = sending;
     current = stream;
+    sending = next;
+    if (previousSending !== next) previousSending?.stop();
     if (previous !== stream) stopStream(previous);
     track.addEventListener('ended', () => {
       if (current === stream) bridge.report({ error: SOURCE_CLOSED });
@@ -163,9 +187,7 @@ export function createPublisher(scope: PublisherScope) {
   }
 
   function unavailable(message: unknown): void {
-    const previous = current;
-    current = null;
-    stopStream(previous);
+    endCapture();
     closeAll();
     bridge.report({ error: String(message) });
   }
@@ -199,8 +221,8 @@ export function createPublisher(scope: PublisherScope) {
   async function answerOffer(id: string, offer: RTCSessionDescriptionInit): Promise<void> {
     await chain;
     const track = currentTrack();
-    if (!track || track.readyState !== 'live' || !current) throw new Error(SOURCE_UNAVAILABLE);
-    const stream = current;
+    if (!track || track.readyState !== 'live' || !current || !sending) throw new Error(SOURCE_UNAVAILABLE);
+    const { stream, track: sent } = sending;
     // No ICE servers: no STUN or TURN, only host candidates on the local network.
     const connection = scope.makePeer();
     const peer: Peer = { connection, sender: null, previous: null };
@@ -211,7 +233,7 @@ export function createPublisher(scope: PublisherScope) {
     });
     await connection.setRemoteDescription(offer);
     if (peers.get(id) !== peer) throw new Error('Video connection was closed.');
-    peer.sender = connection.addTrack(track, stream);
+    peer.sender = connection.addTrack(sent, stream);
     const answer = await connection.createAnswer();
     await connection.setLocalDescription(answer);
     if (settings) await hold(peer.sender, settings);
@@ -297,9 +319,7 @@ export function createPublisher(scope: PublisherScope) {
       if (metricsTimer !== null) scope.clearInterval(metricsTimer);
       metricsTimer = null;
       closeAll();
-      const previous = current;
-      current = null;
-      stopStream(previous);
+      endCapture();
       return true;
     },
     /** The peers by viewer id, for tests. */
@@ -317,6 +337,7 @@ if (page.lvStreamBridge && typeof navigator !== 'undefined') {
     clearTimeout: (timer) => clearTimeout(timer as number),
     setInterval: (callback, ms) => setInterval(callback, ms),
     clearInterval: (timer) => clearInterval(timer as number),
+    startPump: (track, wanted) => startFramePump(browserPumpScope(), track, wanted),
   });
   const { peerIds: _peers, ...members } = publisher;
   Object.defineProperty(globalThis, 'lvStreamPublisher', { value: Object.freeze(members), enumerable: true, writable: false, configurable: false });

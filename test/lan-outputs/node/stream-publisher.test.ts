@@ -1,6 +1,6 @@
 // The publisher page with scripted viewers in the same page, in a network namespace holding only lo:
-// offers during a slow capture, the encoder's limits, a refresh under two viewers, a late grant, and
-// no metrics without a peer.
+// offers during a slow capture, the encoder's limits, a refresh under two viewers, a late grant, no
+// metrics without a peer, and the feed's frame size and a steady frame rate from a small, still capture.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -16,12 +16,17 @@ const script = readFileSync(join(repoRoot, 'dist', 'pages', 'lan-outputs', 'stre
 const SETTINGS = { width: 640, height: 360, fps: 30, bitrate: 1_234_000 };
 
 // The bridge and a capture the test controls: `window.captureDelay` ms (on the page's clock) before
-// a canvas's stream is granted; reports, answers and late stops are kept for the test.
+// a canvas's stream is granted, `window.captureSize` its size, and `window.still` a canvas drawn once
+// (a captured window sends frames only when its picture changes); reports, answers, the constraints
+// asked and late stops are kept for the test.
 const HARNESS = `(() => {
   window.reports = [];
   window.answers = [];
   window.captureDelay = 0;
   window.captures = [];
+  window.captureSize = [640, 360];
+  window.still = false;
+  window.asked = [];
   const offers = [];
   const closes = [];
   window.lvStreamBridge = {
@@ -32,14 +37,21 @@ const HARNESS = `(() => {
     report: (data) => window.reports.push(data),
   };
   window.pushOffer = (data) => offers.forEach((callback) => callback(data));
-  navigator.mediaDevices.getDisplayMedia = () => new Promise((resolve) => {
+  navigator.mediaDevices.getDisplayMedia = (constraints) => new Promise((resolve) => {
+    window.asked.push(constraints);
     setTimeout(() => {
       const canvas = document.createElement('canvas');
-      canvas.width = 640; canvas.height = 360;
+      const [width, height] = window.captureSize;
+      canvas.width = width; canvas.height = height;
       const context = canvas.getContext('2d');
       const colour = '#' + (window.captures.length % 2 ? '2255aa' : 'aa5522');
-      setInterval(() => { context.fillStyle = colour; context.fillRect(0, 0, 640, 360); context.fillStyle = '#fff'; context.fillRect(Math.random() * 600, 10, 20, 20); }, 33);
+      const draw = () => { context.fillStyle = colour; context.fillRect(0, 0, width, height); context.fillStyle = '#fff'; context.fillRect(Math.random() * (width - 40), 10, 20, 20); };
+      draw();
+      if (!window.still) setInterval(draw, 33);
       const stream = canvas.captureStream(30);
+      const track = stream.getVideoTracks()[0];
+      const apply = track.applyConstraints.bind(track);
+      track.applyConstraints = (wanted) => { window.asked.push(wanted); return apply(wanted); };
       window.captures.push(stream);
       resolve(stream);
     }, window.captureDelay);
@@ -114,20 +126,22 @@ if (await inLoopbackNamespace(import.meta.url)) {
     await until(page, 'window.answers.length === 2');
     await page.evaluate(() => (window as any).applyAnswers());
     await until(page, "Object.values(window.peers).every((peer) => peer.connectionState === 'connected')");
+    // Both send the one track pumped from the capture.
     const held = await page.evaluate(() => (window as any).senders.map((sender: RTCRtpSender) => {
       const encoding = sender.getParameters().encodings[0];
-      return [encoding.maxBitrate, encoding.maxFramerate, sender.track === (window as any).captures[0].getVideoTracks()[0]];
+      return [encoding.maxBitrate, encoding.maxFramerate, sender.track === (window as any).senders[0].track, sender.track?.readyState];
     }));
-    assert.deepEqual(held, [[SETTINGS.bitrate, SETTINGS.fps, true], [SETTINGS.bitrate, SETTINGS.fps, true]]);
+    assert.deepEqual(held, [[SETTINGS.bitrate, SETTINGS.fps, true, 'live'], [SETTINGS.bitrate, SETTINGS.fps, true, 'live']]);
+    const firstSent = await page.evaluateHandle(() => (window as any).senders[0].track);
     assert.deepEqual(await page.evaluate(() => (window as any).reports[0]), { fps: 0, width: 640, height: 360, error: '' });
 
     await page.evaluate(() => (window as any).lvStreamPublisher.refresh());
-    const after = await page.evaluate(() => ({
-      replaced: (window as any).senders.every((sender: RTCRtpSender) => sender.track === (window as any).captures[1].getVideoTracks()[0]),
-      oldEnded: (window as any).captures[0].getVideoTracks()[0].readyState,
+    const after = await page.evaluate((first) => ({
+      replaced: (window as any).senders.every((sender: RTCRtpSender) => sender.track !== first && sender.track === (window as any).senders[0].track && sender.track?.readyState === 'live'),
+      oldEnded: [(window as any).captures[0].getVideoTracks()[0].readyState, first.readyState],
       states: Object.values((window as any).peers).map((peer: any) => peer.connectionState),
-    }));
-    assert.deepEqual(after, { replaced: true, oldEnded: 'ended', states: ['connected', 'connected'] });
+    }), firstSent);
+    assert.deepEqual(after, { replaced: true, oldEnded: ['ended', 'ended'], states: ['connected', 'connected'] });
     // Metrics come from a connected peer every 2 s.
     await until(page, 'window.reports.some((report) => typeof report.bitrate === "number" && report.captureFps >= 0 && report.limitation)', 10_000);
     await page.context().close();
@@ -159,6 +173,43 @@ if (await inLoopbackNamespace(import.meta.url)) {
     await page.evaluate(() => (window as any).pushOffer({ id: 'late', offer: { type: 'offer', sdp: 'v=0' } }));
     await page.clock.runFor(10);
     assert.deepEqual(await page.evaluate(() => (window as any).answers), [{ id: 'late', error: 'Video source is unavailable. Restart streaming.' }]);
+    await page.context().close();
+  });
+
+  test('a viewer gets the feed\'s frame size at a steady frame rate from a smaller capture whose picture stands still', { timeout: 60_000 }, async () => {
+    const page = await publisherPage();
+    await page.evaluate(() => {
+      (window as any).captureSize = [320, 240];
+      (window as any).still = true;
+    });
+    await page.evaluate(() => (window as any).lvStreamPublisher.start());
+    // What the capture was asked for: the feed's size and frame rate as ideals, then exactly, then, as
+    // this capture cannot grow, as ideals again; the pump makes up the size.
+    const frameRate = { ideal: SETTINGS.fps, max: SETTINGS.fps };
+    assert.deepEqual(await page.evaluate(() => (window as any).asked), [
+      { video: { width: { ideal: SETTINGS.width }, height: { ideal: SETTINGS.height }, frameRate }, audio: false },
+      { width: { exact: SETTINGS.width }, height: { exact: SETTINGS.height }, frameRate },
+      { width: { ideal: SETTINGS.width }, height: { ideal: SETTINGS.height }, frameRate },
+    ].map((entry) => JSON.parse(JSON.stringify(entry))));
+    await page.evaluate(() => (window as any).viewer('one'));
+    await until(page, 'window.answers.length === 1');
+    await page.evaluate(() => (window as any).applyAnswers());
+    // The canvas drew one picture; every later frame is the pump's repeat of it. WebRTC needs real
+    // time: a bounded poll.
+    let received = { frames: 0, width: 0, height: 0 };
+    for (let polls = 0; polls < 300 && received.frames < 20; polls += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      received = await page.evaluate(async () => {
+        const stats = await (window as any).peers.one.getStats();
+        let found: Record<string, number> = {};
+        stats.forEach((entry: Record<string, any>) => {
+          if (entry.type === 'inbound-rtp' && entry.kind === 'video') found = entry;
+        });
+        return { frames: found.framesDecoded ?? 0, width: found.frameWidth ?? 0, height: found.frameHeight ?? 0 };
+      });
+    }
+    assert.ok(received.frames >= 20, `frames decoded: ${received.frames}`);
+    assert.deepEqual([received.width, received.height], [SETTINGS.width, SETTINGS.height]);
     await page.context().close();
   });
 }
