@@ -395,11 +395,13 @@ export function createApp(options: AppOptions) {
         return false;
       }
       // The browser starts while the library is read: it is its own process, and the library step
-      // opens no window, so the two overlap instead of adding up.
+      // opens no window, so the two overlap instead of adding up. The reading waits until the
+      // browser's process runs: before that, its launch needs this thread, which the reading holds.
       const ready = shell.whenReady();
       ready.catch(() => {
         // Awaited below; this only keeps a failure that comes before then from going unhandled.
       });
+      const browserStarted = shell.whenBrowserStarted();
       let update: ContentUpdateOutcome | null = null;
       const location = await prepareLibraryFolder({
         onContentUpdate: (result) => {
@@ -417,6 +419,7 @@ export function createApp(options: AppOptions) {
       });
       const made = composeServices({ options, libraryRoot: location.directory, operatorWindow: () => operatorWindow, keyboard, powerpoint });
       services = made;
+      await browserStarted;
       loadLibrary(made);
       made.installation.build({
         directory: location.directory, installed: location.installed, seeded: location.seeded, update, state: made.store.state,

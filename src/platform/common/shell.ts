@@ -420,6 +420,12 @@ export interface Shell {
   requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean>;
   /** Starts the platform (servers, browser); resolves once windows can be made. */
   whenReady(): Promise<void>;
+  /**
+   * Starts the platform as `whenReady` does and resolves as soon as the browser's process runs (or
+   * when starting has failed, which `whenReady` tells): from then on the browser starts by itself,
+   * so long work that opens no window overlaps its start instead of holding it back.
+   */
+  whenBrowserStarted(): Promise<void>;
   /** Whether `whenReady` has finished. */
   isReady(): boolean;
   /** The exact address at which a page file is shown (after `whenReady`), for sender checks. */

@@ -4,6 +4,8 @@
 // program schemes on loopback origins of their own.
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -214,6 +216,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   let spare: Page | null = null;
   let ready: Promise<void> | null = null;
   let isReady = false;
+  let browserStarted: Promise<void> | null = null;
+  let markBrowserStarted = () => {};
   let quitting = false;
   let browserGone = false;
   // Windows made in this run, closed ones included.
@@ -938,20 +942,20 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   }
 
-  async function start(): Promise<void> {
-    const profile = join(userData, 'browser-profile');
-    mkdirSync(profile, { recursive: true });
-    const transportFile = join(distDir, 'pages', 'platform', 'bridgeTransport.js');
-    try {
-      transportSource = readFileSync(transportFile, 'utf8');
-    } catch (error) {
-      throw new Error('The page bridge is not built. Build the program first.', { cause: error });
-    }
-    await Promise.all([...schemeServers.values()].map((server) => server.start()));
-    pageOrigin = await pageServer.start();
-    displays ??= headless ? createDisplayList([HEADLESS_DISPLAY]) : await createXrandrDisplays({ env });
-    const launched = await chromium.launchPersistentContext(profile, {
-      executablePath: findBrowserExecutable(env),
+  /** Launches the browser; `browserStarted` settles once its process runs, or when the launch has settled. */
+  function launchBrowser(profile: string): Promise<BrowserContext> {
+    const executablePath = findBrowserExecutable(env);
+    // The launch answers only once the browser is up; the moment its process is made is heard on
+    // the process channel (the process that runs this executable, the first one after this point).
+    const heard = (message: unknown) => {
+      const child = (message as { process?: ChildProcess }).process;
+      queueMicrotask(() => {
+        if (child?.spawnfile === executablePath) markBrowserStarted();
+      });
+    };
+    subscribe('child_process', heard);
+    const launching = chromium.launchPersistentContext(profile, {
+      executablePath,
       headless,
       viewport: null,
       env,
@@ -964,6 +968,34 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       ],
       ignoreDefaultArgs: ['--disable-popup-blocking'],
     });
+    void launching.then(() => {}, () => {}).then(() => {
+      unsubscribe('child_process', heard);
+      markBrowserStarted();
+    });
+    return launching;
+  }
+
+  async function start(): Promise<void> {
+    const profile = join(userData, 'browser-profile');
+    mkdirSync(profile, { recursive: true });
+    const transportFile = join(distDir, 'pages', 'platform', 'bridgeTransport.js');
+    try {
+      transportSource = readFileSync(transportFile, 'utf8');
+    } catch (error) {
+      throw new Error('The page bridge is not built. Build the program first.', { cause: error });
+    }
+    // The browser is launched first and the servers start while its process starts: it needs none
+    // of them until its first page loads.
+    const launching = launchBrowser(profile);
+    try {
+      await Promise.all([...schemeServers.values()].map((server) => server.start()));
+      pageOrigin = await pageServer.start();
+      displays ??= headless ? createDisplayList([HEADLESS_DISPLAY]) : await createXrandrDisplays({ env });
+    } catch (error) {
+      void launching.then((launched) => launched.close()).catch(() => {});
+      throw error;
+    }
+    const launched = await launching;
     context = launched;
     launched.on('page', onPage);
     launched.on('close', () => {
@@ -1065,8 +1097,19 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     capture: { isAvailable: () => true },
     requestSingleInstanceLock: (onSecondInstance) => lock.request(onSecondInstance),
     whenReady() {
-      ready ??= start();
+      if (!ready) {
+        browserStarted = new Promise((resolve) => {
+          markBrowserStarted = resolve;
+        });
+        ready = start();
+        // A start that fails before the launch settles the wait for the browser's process too.
+        ready.catch(() => markBrowserStarted());
+      }
       return ready;
+    },
+    whenBrowserStarted() {
+      void shell.whenReady().catch(() => {});
+      return browserStarted!;
     },
     isReady: () => isReady,
     pageUrl,

@@ -430,6 +430,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
       secondInstance?.();
     },
     whenReady: async () => {},
+    whenBrowserStarted: async () => {},
     isReady: () => true,
     pageUrl,
     onWindowAllClosed: (listener) => lifecycle.on('window-all-closed', listener),

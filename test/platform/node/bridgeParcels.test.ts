@@ -57,7 +57,12 @@ test('large pushes and answers reach the page whole and in order with the small 
     rmSync(userData, { recursive: true, force: true });
   });
   await shell.whenReady();
-  const big = { text: 'x'.repeat(PARCEL_MIN_CHARS * 4), list: Array.from({ length: 2000 }, (_, index) => ({ index })) };
+  // Characters of two to four bytes in UTF-8 all through the text, so pieces of the body end inside one.
+  const big = {
+    text: 'x'.repeat(PARCEL_MIN_CHARS * 4),
+    wide: 'é主😀'.repeat(PARCEL_MIN_CHARS * 4),
+    list: Array.from({ length: 2000 }, (_, index) => ({ index })),
+  };
   const bigText = JSON.stringify(big);
   const window = shell.windows.create({ title: 'Parcels', bridgeScript: 'test/testBridge.js' });
   shell.bridge.handle('big-answer', () => {
