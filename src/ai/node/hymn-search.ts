@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { request, type Agent } from 'node:https';
 import type { IncomingMessage } from 'node:http';
-import * as OpenCC from 'opencc-js';
+import { createRequire } from 'node:module';
 
 /** The hymn database's host, for the searches, the redirect check and the source pages. */
 export const HYMNARY_HOST = 'hymnary.org';
@@ -36,12 +36,15 @@ export const OFFLINE = 'Check your internet connection and try again.';
 export const BUSY = 'A hymn search is already running.';
 export const EXPIRED = 'This hymn search result expired. Search again.';
 
-// OpenCC's dictionaries take a noticeable time to build: they are made at the first search, not
-// while the program starts.
+// OpenCC and its dictionaries take a noticeable time to load and build: they are made at the first
+// search, not while the program starts.
 let converters: { simplified: (text: string) => string; traditional: (text: string) => string } | null = null;
 
 function chinese() {
-  converters ??= { simplified: OpenCC.Converter({ from: 't', to: 'cn' }), traditional: OpenCC.Converter({ from: 'cn', to: 't' }) };
+  if (!converters) {
+    const OpenCC = createRequire(import.meta.url)('opencc-js') as typeof import('opencc-js');
+    converters = { simplified: OpenCC.Converter({ from: 't', to: 'cn' }), traditional: OpenCC.Converter({ from: 'cn', to: 't' }) };
+  }
   return converters;
 }
 

@@ -1,6 +1,7 @@
 // The DNS-SD browser of Tandrel hosts on npm bonjour-service. Its multicast-dns options are the seam:
 // tests browse over unicast UDP on 127.0.0.1 so that no test sends multicast.
-import Bonjour from 'bonjour-service';
+import { createRequire } from 'node:module';
+import type Bonjour from 'bonjour-service';
 import type { DirectoryBrowser, FoundService } from './tandrel-registry.ts';
 
 function found(service: { addresses?: unknown; port?: unknown; txt?: unknown }): FoundService {
@@ -13,7 +14,9 @@ export function createBonjourBrowser(mdns: Record<string, unknown> = {}): Direct
   let browser: ReturnType<InstanceType<typeof Bonjour>['find']> | null = null;
   return {
     start(handlers) {
-      bonjour = new Bonjour(mdns as never, (error: unknown) => handlers.error(error));
+      // Loaded when browsing starts, not with the program: it takes part of its start-up.
+      const { Bonjour: BonjourType } = createRequire(import.meta.url)('bonjour-service') as { Bonjour: typeof Bonjour };
+      bonjour = new BonjourType(mdns as never, (error: unknown) => handlers.error(error));
       browser = bonjour.find({ type: 'tandrel' });
       browser.on('up', (service) => handlers.up(found(service)));
       browser.on('txt-update', (service) => handlers.up(found(service)));

@@ -1,5 +1,12 @@
 // Decodes and parses one EasySlides document (XML export, InfoScreen or schedule) into a light element tree.
-import { SaxesParser } from 'saxes';
+import { createRequire } from 'node:module';
+
+// The XML parser loads at the first document, not with the program: it takes part of its start-up.
+let saxes: typeof import('saxes') | null = null;
+function xmlParser(): typeof import('saxes').SaxesParser {
+  saxes ??= createRequire(import.meta.url)('saxes') as typeof import('saxes');
+  return saxes.SaxesParser;
+}
 
 /** One element: its name without namespace prefix, its child elements and, for a leaf, its text. */
 export interface XmlElement {
@@ -78,6 +85,7 @@ export function parseDocument(bytes: Uint8Array): XmlElement {
   let parserError = false;
   const open: XmlElement[] = [];
   // Without an error handler the parser throws its first complaint, which is the one reported.
+  const SaxesParser = xmlParser();
   const parser = new SaxesParser({ xmlns: false });
   parser.on('opentag', (tag) => {
     count += 1;

@@ -8,8 +8,7 @@ import { join, resolve } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
-import yauzl from 'yauzl';
-import yazl from 'yazl';
+import type { Entry, ZipFile } from 'yauzl';
 import { assert } from '../../core/node/restore-recovery.ts';
 import { insideFolder } from './backup.ts';
 
@@ -65,7 +64,9 @@ function checkAllowed(name: string): void {
   assert(allowed, UNSAFE);
 }
 
-function openArchive(file: string): Promise<yauzl.ZipFile> {
+// The ZIP libraries load at the first package, not with the program: they take part of its start-up.
+async function openArchive(file: string): Promise<ZipFile> {
+  const { default: yauzl } = await import('yauzl');
   return new Promise((done, failed) => {
     yauzl.open(file, { lazyEntries: true, decodeStrings: false, validateEntrySizes: true, autoClose: false, strictFileNames: false },
       (error, zip) => (error || !zip ? failed(error ?? new Error(ZIP_FAILED)) : done(zip)));
@@ -73,17 +74,17 @@ function openArchive(file: string): Promise<yauzl.ZipFile> {
 }
 
 /** Every entry of the archive, checked in archive order before anything is extracted. */
-function checkedEntries(zip: yauzl.ZipFile): Promise<{ entry: yauzl.Entry; name: string }[]> {
+function checkedEntries(zip: ZipFile): Promise<{ entry: Entry; name: string }[]> {
   return new Promise((done, failed) => {
     if (zip.entryCount > MAX_ENTRIES) {
       failed(new Error(TOO_MANY));
       return;
     }
-    const entries: { entry: yauzl.Entry; name: string }[] = [];
+    const entries: { entry: Entry; name: string }[] = [];
     const seen = new Set<string>();
     let total = 0;
     zip.on('error', failed);
-    zip.on('entry', (entry: yauzl.Entry) => {
+    zip.on('entry', (entry: Entry) => {
       try {
         const name = packageEntryName(entry.fileName as unknown as Buffer, (entry.generalPurposeBitFlag & UTF8_FLAG) !== 0);
         const key = name.toLowerCase();
@@ -117,7 +118,7 @@ function checkedEntries(zip: yauzl.ZipFile): Promise<{ entry: yauzl.Entry; name:
  * Writes one entry as a new file, never past its declared size, and checks its length and CRC-32. The
  * work folder is temporary, so the copy is not flushed: the full validation that follows reads it back.
  */
-async function extractEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: string): Promise<void> {
+async function extractEntry(zip: ZipFile, entry: Entry, target: string): Promise<void> {
   const stream = await new Promise<NodeJS.ReadableStream>((done, failed) => {
     zip.openReadStream(entry, (error, readable) => (error || !readable ? failed(error ?? new Error(DAMAGED)) : done(readable)));
   });
@@ -141,6 +142,7 @@ async function extractEntry(zip: yauzl.ZipFile, entry: yauzl.Entry, target: stri
 /** The ZIP step through the bundled libraries (every platform but Windows). */
 export const libraryZip: PackageZip = {
   async write(folder, archive) {
+    const { default: yazl } = await import('yazl');
     const zip = new yazl.ZipFile();
     zip.addFile(join(folder, 'library.json'), 'library.json', { compress: false });
     zip.addEmptyDirectory('media/');
@@ -170,7 +172,7 @@ export const libraryZip: PackageZip = {
   },
 
   async extract(archive, content) {
-    let zip: yauzl.ZipFile | null = null;
+    let zip: ZipFile | null = null;
     try {
       zip = await openArchive(archive);
       const entries = await checkedEntries(zip);
