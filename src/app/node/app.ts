@@ -521,6 +521,7 @@ export function createApp(options: AppOptions) {
     operatorWindow: () => operatorWindow,
     liveScreen: () => services?.liveScreen ?? null,
     mobileServer: () => services?.mobileServer ?? null,
+    streamOutput: () => services?.streamOutput ?? null,
     libraryRoot: () => services?.libraryRoot ?? shell.paths.userData,
   };
 }

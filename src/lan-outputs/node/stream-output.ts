@@ -403,6 +403,8 @@ export function createStreamOutput(deps: StreamOutputDeps = {}) {
     },
     /** Whether any publisher window is still open. */
     publishing: (): boolean => [...publishers.values()].some((publisher) => !publisher.window.isDestroyed()),
+    /** How many viewers' offers wait for the publisher's answer, for tests. */
+    pendingOffers: (): number => pending.size,
     /** The relay the server's offer and close routes call, for tests. */
     relay: { offer: relayOffer, close: viewerClosed },
     /** The server, for tests. */

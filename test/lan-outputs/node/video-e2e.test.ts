@@ -1,7 +1,8 @@
 // The real program's LAN video output, in a network namespace holding only lo: the operator starts
 // both feeds from the LAN outputs dialog and copies the video link; a viewer in a browser process of
-// its own shows the LIVE SCREEN through WebRTC, follows a go-live, and comes back after a crashed
-// publisher once the outputs are restarted. No page but the publisher can capture.
+// its own shows the LIVE SCREEN through WebRTC and follows a go-live; four viewers, one of them with
+// its offer pending, come back after a crashed publisher once the outputs are restarted. No page but
+// the publisher can capture.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,7 @@ import { browserFlags, findBrowserExecutable } from '../../../src/platform/node/
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
 import { repoRoot } from '../../support/node/pages.ts';
 import { inLoopbackNamespace } from '../../support/node/loopback-namespace.ts';
+import { ENCODER_TITLE, openViewer as openTrackedViewer, playing, seen, showing, TRACK_PEERS, type Viewer } from './video-program.ts';
 
 const LOOPBACK_PEERS = '--allow-loopback-in-peer-connection';
 const shots = join(repoRoot, '.tmp');
@@ -70,12 +72,22 @@ if (await inLoopbackNamespace(import.meta.url)) {
     mkdirSync(shots, { recursive: true });
     const userData = mkdtempSync(join(tmpdir(), 'lyrivo-video-e2e-'));
     const pages = new Map<ShellWindow, Page>();
-    const shell = createChromiumShell({ userDataDir: userData, headless: true, browserFlags: [LOOPBACK_PEERS], onPageOpened: (window, page) => pages.set(window, page) });
+    const shell = createChromiumShell({
+      userDataDir: userData,
+      headless: true,
+      browserFlags: [LOOPBACK_PEERS],
+      onPageOpened: (window, page) => {
+        pages.set(window, page);
+        if (window.title === ENCODER_TITLE) void page.addInitScript({ content: TRACK_PEERS });
+      },
+    });
     const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData }, lanAddresses: () => ['127.0.0.1'] });
     let viewerBrowser: Browser | null = null;
-    // One clean-up in order: the viewer, the program (its browser writes into the folder), the folder.
+    const others: Viewer[] = [];
+    // One clean-up in order: the viewers, the program (its browser writes into the folder), the folder.
     t.after(async () => {
       await viewerBrowser?.close().catch(() => {});
+      await Promise.all(others.map((other) => other.close()));
       shell.quit();
       await Promise.race([shell.whenQuit(), new Promise((resolve) => setTimeout(resolve, 15_000).unref())]);
       rmSync(userData, { recursive: true, force: true });
@@ -133,25 +145,52 @@ if (await inLoopbackNamespace(import.meta.url)) {
     }, 'the picture after the go-live');
     await viewer.page.screenshot({ path: join(shots, 'lan-video-viewer-second.png') });
 
-    // The publisher's renderer dies: the card says so, the viewer keeps retrying; Stop and Start bring it back.
-    const publisher = shell.windows.all().find((window) => window.title === 'Lyrivo video encoder')!;
-    await shell.crashForTest(publisher);
-    await page.waitForFunction(() => document.querySelector('.stream-card[data-feed="full"] .stream-figures')?.textContent === 'Video renderer stopped. Stop and restart streaming.', undefined, { timeout: 30_000 });
+    // Two more viewers play; a fourth one's offer is held by the publisher when its renderer dies.
+    others.push(await openTrackedViewer(link), await openTrackedViewer(link));
+    for (const other of others) await playing(other, 'another viewer playing');
+    const publisher = shell.windows.all().find((window) => window.title === ENCODER_TITLE)!;
+    await pages.get(publisher)!.evaluate(() => { (globalThis as any).__lvHoldOffers = true; });
+    const waiting = await openTrackedViewer(link);
+    others.push(waiting);
+    const stream = app.streamOutput()!;
+    await until(() => stream.pendingOffers() === 1 || null, 'the fourth viewer\'s offer at the publisher');
+    assert.equal(stream.status().feeds.find((feed) => feed.feed === 'full')!.viewers, 4);
+
+    // The publisher's renderer dies: the card says so, the pending offer fails, the viewers keep
+    // retrying; Stop and Start under the same key bring every picture back.
     let navigations = 0;
     viewer.page.on('framenavigated', (frame) => {
       if (frame === viewer.page.mainFrame()) navigations += 1;
     });
+    const othersNavigated = others.map((other) => other.navigations());
+    await shell.crashForTest(publisher);
+    await page.waitForFunction(() => document.querySelector('.stream-card[data-feed="full"] .stream-figures')?.textContent === 'Video renderer stopped. Stop and restart streaming.', undefined, { timeout: 30_000 });
+    await showing(waiting, 'Video renderer stopped. Reconnecting…', 'the held offer failed at its viewer');
+    assert.equal(stream.pendingOffers(), 0);
+    // Its next attempt finds no publisher (one attempt every 3 s); the playing ones lose their peers and retry too.
+    await showing(waiting, 'Video encoder is unavailable. Restart streaming. Reconnecting…', 'the retry without a publisher');
+    for (const other of others.slice(0, 2)) {
+      await until(async () => (await seen(other.page)).status.endsWith('Reconnecting…') || null, 'a playing viewer retrying', 40_000);
+    }
+    await until(async () => (await picture(viewer.page)).status.endsWith('Reconnecting…') || null, 'the first viewer retrying', 40_000);
     await page.click('#stream-stop');
     await page.waitForSelector('#stream-start:not([hidden])');
+    assert.equal(publisher.isDestroyed(), true);
     await page.click('#stream-start');
     await page.waitForSelector('#stream-cards .stream-card[data-feed="full"] button:not([disabled])', { timeout: 60_000 });
+    assert.equal(stream.status().feeds.find((feed) => feed.feed === 'full')!.url, link);
     const before = (await picture(viewer.page)).frames;
     await until(async () => {
       const seen = await picture(viewer.page);
       return seen.frames > before + 5 && seen.status === '' ? seen : null;
     }, 'the picture after the restart', 60_000);
+    for (const other of others) await playing(other, 'every other picture after the restart');
     assert.equal(navigations, 0);
-    assert.equal(shell.windows.all().filter((window) => window.title === 'Lyrivo video encoder').length, 1);
+    assert.deepEqual(others.map((other) => other.navigations()), othersNavigated);
+    const encoders = shell.windows.all().filter((window) => window.title === ENCODER_TITLE);
+    assert.equal(encoders.length, 1);
+    assert.notEqual(encoders[0], publisher);
+    for (const other of others.splice(0)) await other.close();
     // A viewer page that goes frees its slot at once, not at the server's 30 s sweep.
     const fullViewers = async () => page.evaluate(() => document.querySelector('.stream-card[data-feed="full"] .stream-figures')?.textContent ?? '');
     await until(async () => (await fullViewers()).startsWith('1 viewers') || null, 'one viewer on the card');
