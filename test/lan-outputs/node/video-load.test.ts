@@ -58,7 +58,9 @@ if (await inLoopbackNamespace(import.meta.url)) {
       const playingNow = viewers.filter((_viewer, index) => admitted(inside[index]));
       const decodedAt = new Map(playingNow.map((viewer) => [viewer, inside[viewers.indexOf(viewer)].decoded]));
       slide = 1 - slide;
-      await program.goLive(slide);
+      await program.goLive(slide).catch((error: Error) => {
+        throw new Error(`round ${round}: ${error.message} (${JSON.stringify(program.app.liveScreen()!.status())})`);
+      });
       await pause(Math.max(0, started + ROUND_MS - Date.now()));
       // Every viewer that was playing still is, with more frames decoded.
       for (const viewer of playingNow) {
