@@ -36,21 +36,22 @@ if (await inLoopbackNamespace(import.meta.url)) {
       while (sampling) {
         most.viewers = Math.max(most.viewers, program.fullFeed()?.viewers ?? 0);
         most.peers = Math.max(most.peers, await Promise.resolve().then(() => openPeers(program.publisherPage())).catch(() => 0));
-        await pause(200);
+        await pause(250);
       }
     })();
     ends.push(async () => {
       sampling = false;
       await sampler;
     });
-    const states = () => Promise.all(viewers.map((viewer) => seen(viewer.page)));
+    // Ten pages read twice a second, without their pictures: the machine's time goes to the video.
+    const states = () => Promise.all(viewers.map((viewer) => seen(viewer.page, { colour: false })));
 
     // WebRTC set-up of ten browsers runs on real time: the first four pictures within a bounded wait.
     let inside = await until(async () => {
       const now = await states();
       return now.filter(admitted).length === LIMIT ? now : null;
-    }, 'four viewers playing', 120_000);
-    await until(async () => (await states()).some((now) => now.status.startsWith(WAITING)), 'a waiting viewer told the limit', 20_000);
+    }, 'four viewers playing', 120_000, 500);
+    await until(async () => (await states()).some((now) => now.status.startsWith(WAITING)), 'a waiting viewer told the limit', 20_000, 500);
 
     let slide = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
@@ -64,7 +65,7 @@ if (await inLoopbackNamespace(import.meta.url)) {
       await pause(Math.max(0, started + ROUND_MS - Date.now()));
       // Every viewer that was playing still is, with more frames decoded.
       for (const viewer of playingNow) {
-        const now = await seen(viewer.page);
+        const now = await seen(viewer.page, { colour: false });
         assert.ok(admitted(now) && now.decoded > decodedAt.get(viewer)!, `round ${round}: an admitted viewer stopped decoding (${JSON.stringify(now)})`);
       }
       if (round === 2) await viewers[0].page.screenshot({ path: join(shots, 'lan-video-load-viewer.png') }).catch(() => {});
@@ -77,7 +78,7 @@ if (await inLoopbackNamespace(import.meta.url)) {
       await until(async () => {
         const now = await states();
         return waitingBefore.some((viewer) => admitted(now[viewers.indexOf(viewer)])) && now.filter(admitted).length === LIMIT;
-      }, `round ${round}: a waiting viewer in the freed slot`, 30_000);
+      }, `round ${round}: a waiting viewer in the freed slot`, 30_000, 500);
       viewers.push(await openViewer(program.link));
       inside = await states();
     }

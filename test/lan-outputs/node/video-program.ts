@@ -16,13 +16,13 @@ export const shots = join(repoRoot, '.tmp');
 
 // WebRTC runs on real time (ICE, encoder, decoder, the server's sweep): the waits below are bounded
 // polls, never sleeps that a result depends on.
-export async function until<T>(check: () => Promise<T | null | false | undefined> | T | null | false | undefined, what: string, limitMs = 30_000): Promise<T> {
+export async function until<T>(check: () => Promise<T | null | false | undefined> | T | null | false | undefined, what: string, limitMs = 30_000, everyMs = 100): Promise<T> {
   const end = Date.now() + limitMs;
   for (;;) {
     const value = await check();
     if (value) return value;
     if (Date.now() > end) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
 }
 
@@ -215,9 +215,9 @@ export interface Seen {
   colour: number[];
 }
 
-/** What a viewer shows: its decoded frames, its status text and the mean colour of its picture. */
-export function seen(page: Page): Promise<Seen> {
-  return page.evaluate(async () => {
+/** What a viewer shows: its decoded frames, its status text and (unless `colour` is false) the mean colour of its picture. */
+export function seen(page: Page, options: { colour?: boolean } = {}): Promise<Seen> {
+  return page.evaluate(async (withColour) => {
     const peers = (globalThis as any).__lvPeers as RTCPeerConnection[];
     const peer = [...peers].reverse().find((made) => made.signalingState !== 'closed');
     let decoded = 0;
@@ -228,7 +228,7 @@ export function seen(page: Page): Promise<Seen> {
     }
     const video = document.getElementById('video') as HTMLVideoElement;
     let colour = [0, 0, 0];
-    if (video.videoWidth > 0) {
+    if (withColour && video.videoWidth > 0) {
       const canvas = document.createElement('canvas');
       canvas.width = 16;
       canvas.height = 9;
@@ -243,7 +243,7 @@ export function seen(page: Page): Promise<Seen> {
     }
     const box = document.getElementById('video-status')!;
     return { decoded, status: box.hidden ? '' : box.textContent ?? '', hidden: video.hidden, colour };
-  }).catch(() => ({ decoded: 0, status: '(page gone)', hidden: true, colour: [0, 0, 0] }));
+  }, options.colour !== false).catch(() => ({ decoded: 0, status: '(page gone)', hidden: true, colour: [0, 0, 0] }));
 }
 
 /** Waits until a viewer plays: frames decoded beyond `after`, no status shown, the picture visible. */
