@@ -139,9 +139,13 @@ export async function startVideoProgram(atEnd: (cleanUp: () => Promise<void>) =>
 
   const stream = () => app.streamOutput()!;
   const publisherWindows = () => shell.windows.all().filter((window) => window.title === ENCODER_TITLE && !window.isDestroyed());
+  // The start captures the LIVE SCREEN in the publisher (its own limit is 15 s) before the server listens.
   const startFull = async () => {
     await operatorPage.click('#stream-start');
-    await operatorPage.waitForSelector('#stream-cards .stream-card[data-feed="full"] button:not([disabled])', { timeout: 60_000 });
+    await operatorPage.waitForSelector('#stream-cards .stream-card[data-feed="full"] button:not([disabled])', { timeout: 60_000 }).catch(async (error: Error) => {
+      const message = await operatorPage.evaluate(() => document.getElementById('stream-message')?.textContent ?? '').catch(() => '');
+      throw new Error(`${error.message} (dialog: ${message}; status: ${JSON.stringify(stream().status())})`);
+    });
   };
   await startFull();
   const link = stream().status().feeds.find((feed) => feed.feed === 'full')!.url;
