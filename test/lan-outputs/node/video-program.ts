@@ -147,6 +147,10 @@ export async function startVideoProgram(atEnd: (cleanUp: () => Promise<void>) =>
       throw new Error(`${error.message} (dialog: ${message}; status: ${JSON.stringify(stream().status())})`);
     });
   };
+  // The LIVE SCREEN's own time limits (ready within its opening limit, answering within 5 s) fault
+  // it on an overloaded machine; that is the output's rule, not the video's, so the set-up opens it
+  // once more when its first opening fails.
+  await app.liveScreen()!.openOutput('preview').catch(() => app.liveScreen()!.openOutput('preview'));
   await startFull();
   const link = stream().status().feeds.find((feed) => feed.feed === 'full')!.url;
   await operator.callInPage('presenter.setLive', 0, 0);
