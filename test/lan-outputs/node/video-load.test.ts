@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { openPeers, openViewer, pause, seen, shots, startVideoProgram, until, type Seen, type VideoProgram, type Viewer } from './video-program.ts';
+import { OutputFault, openPeers, openViewer, pause, seen, shots, startVideoProgram, until, type Seen, type VideoProgram, type Viewer } from './video-program.ts';
 import { inLoopbackNamespace } from '../../support/node/loopback-namespace.ts';
 
 const VIEWERS = 10;
@@ -13,9 +13,6 @@ const ROUNDS = 6;
 const ROUND_MS = 10_000;
 const LIMIT = 4;
 const WAITING = 'Viewer limit reached. Close another video link and try again.';
-
-/** The LIVE SCREEN itself faulted under the machine's load (its own limits), not the video path. */
-class OutputFault extends Error {}
 
 function admitted(now: Seen): boolean {
   return now.decoded > 0 && now.status === '' && !now.hidden;
@@ -28,7 +25,7 @@ async function tenViewers(ends: (() => Promise<void>)[]): Promise<void> {
     await underLoad(program, ends);
   } catch (error) {
     const output = program.app.liveScreen()!.status();
-    throw output.kind === 'fault' ? new OutputFault(`${(error as Error).message} (LIVE SCREEN: ${output.reason})`) : error;
+    throw output.kind === 'fault' && !(error instanceof OutputFault) ? new OutputFault(`${(error as Error).message} (LIVE SCREEN: ${output.reason})`) : error;
   }
 }
 

@@ -77,6 +77,9 @@ export function openPeers(page: Page): Promise<number> {
   return page.evaluate(() => ((globalThis as any).__lvPeers as RTCPeerConnection[]).filter((peer) => peer.signalingState !== 'closed').length);
 }
 
+/** The LIVE SCREEN itself faulted (its own limits, which an overloaded machine can break), not the video path. */
+export class OutputFault extends Error {}
+
 export interface VideoProgram {
   app: App;
   shell: ChromiumShell;
@@ -144,7 +147,9 @@ export async function startVideoProgram(atEnd: (cleanUp: () => Promise<void>) =>
     await operatorPage.click('#stream-start');
     await operatorPage.waitForSelector('#stream-cards .stream-card[data-feed="full"] button:not([disabled])', { timeout: 60_000 }).catch(async (error: Error) => {
       const message = await operatorPage.evaluate(() => document.getElementById('stream-message')?.textContent ?? '').catch(() => '');
-      throw new Error(`${error.message} (dialog: ${message}; status: ${JSON.stringify(stream().status())})`);
+      const output = app.liveScreen()!.status();
+      const text = `${error.message} (dialog: ${message}; LIVE SCREEN: ${output.kind} ${output.reason ?? ''}; status: ${JSON.stringify(stream().status())})`;
+      throw output.kind === 'fault' ? new OutputFault(text) : new Error(text);
     });
   };
   // The LIVE SCREEN's own time limits (ready within its opening limit, answering within 5 s) fault
