@@ -238,6 +238,7 @@ async function run(resolution: number, fps: number): Promise<void> {
     const screenTimes: number[] = [];
     const sendParts: number[] = [];
     let missed = 0;
+    let screenMissed = 0;
     const displayParts: number[] = [];
     for (let round = 0; round < GO_LIVES; round += 1) {
       const slide = round % 2 === 0 ? 0 : 1;
@@ -245,7 +246,12 @@ async function run(resolution: number, fps: number): Promise<void> {
       const paint = nextPaint();
       const start = epoch();
       await operator.callInPage('presenter.setLive', 0, slide);
-      const painted = await paint.catch((error: Error) => { throw new Error(`Go-live ${round + 1}: ${error.message}`); });
+      // A LIVE SCREEN that paints nothing within the limit counts as a miss of the floor.
+      const painted = await paint.catch(() => null);
+      if (!painted) {
+        screenMissed += 1;
+        continue;
+      }
       if (painted.text !== (slide === 0 ? BRIGHT : DARK)) throw new Error(`Go-live ${round + 1}: the LIVE SCREEN painted other text.`);
       screenTimes.push(painted.painted - start);
       const seen = await Promise.all(viewers.map((page) => page.waitForFunction(({ since, bright }) => {
@@ -267,7 +273,7 @@ async function run(resolution: number, fps: number): Promise<void> {
     const part = (label: string, values: number[]) => (values.length ? `${label} ${median(values).toFixed(0)} ms` : `${label} unknown`);
     const shown = latencies.length ? `median ${median(latencies).toFixed(0)} ms, p95 ${percentile(latencies, 95).toFixed(0)} ms` : 'never';
     process.stdout.write(`  go-live to the new picture in the viewers: ${shown} over ${GO_LIVES} go-lives × ${VIEWERS} viewers${missed ? `, ${missed} not shown within ${REPORT_LIMIT_MS} ms` : ''}`
-      + ` (floor, go-live to the LIVE SCREEN's painted frame of the new text: median ${median(screenTimes).toFixed(0)} ms, p95 ${percentile(screenTimes, 95).toFixed(0)} ms); load average ${load()}\n`);
+      + ` (floor, go-live to the LIVE SCREEN's painted frame of the new text: median ${median(screenTimes).toFixed(0)} ms, p95 ${percentile(screenTimes, 95).toFixed(0)} ms${screenMissed ? `, ${screenMissed} go-lives not painted within ${REPORT_LIMIT_MS} ms` : ''}); load average ${load()}\n`);
     process.stdout.write(`  where it goes (medians): ${part('the LIVE SCREEN\'s paint to the frame received (capture, pump, encode, send)', sendParts)}, ${part('received to displayed (jitter buffer, decode, paint)', displayParts)}\n`);
   } finally {
     await viewerBrowser.close().catch(() => {});
