@@ -62,6 +62,42 @@ function settingsOf(value: unknown): Settings {
   return { width: wholeNumber(given.width), height: wholeNumber(given.height), fps: wholeNumber(given.fps), bitrate: wholeNumber(given.bitrate) };
 }
 
+/**
+ * The viewer's offer with the settings' bit rate as the sender's starting and lowest bandwidth
+ * estimate for each video codec. A still slide needs few bits, so the estimate would otherwise stay at
+ * a few hundred kbit/s, and the next slide's large frame would be paced out at that rate (about a
+ * second at 720p); on the local network the feed's own bit rate is always there.
+ */
+export function withBitrateFloor(sdp: string, bitrate: number): string {
+  const kbps = Math.round(bitrate / 1000);
+  if (!(kbps > 0)) return sdp;
+  const floor = `x-google-min-bitrate=${kbps};x-google-start-bitrate=${kbps}`;
+  const lines = sdp.split('\r\n');
+  let video = false;
+  const codecs = new Set<string>();
+  for (const line of lines) {
+    if (line.startsWith('m=')) video = line.startsWith('m=video');
+    const codec = video ? /^a=rtpmap:(\d+) (VP8|VP9|H264|AV1)\//i.exec(line) : null;
+    if (codec) codecs.add(codec[1]);
+  }
+  const withFmtp = new Set<string>();
+  const out: string[] = [];
+  for (const line of lines) {
+    const fmtp = /^a=fmtp:(\d+) /.exec(line);
+    if (fmtp && codecs.has(fmtp[1])) {
+      withFmtp.add(fmtp[1]);
+      out.push(`${line};${floor}`);
+    } else out.push(line);
+  }
+  const result: string[] = [];
+  for (const line of out) {
+    result.push(line);
+    const codec = /^a=rtpmap:(\d+) /.exec(line);
+    if (codec && codecs.has(codec[1]) && !withFmtp.has(codec[1])) result.push(`a=fmtp:${codec[1]} ${floor}`);
+  }
+  return result.join('\r\n');
+}
+
 /** The publisher: `lvStreamPublisher`'s four members, with the bridge's offers and closes wired. */
 export function createPublisher(scope: PublisherScope) {
   const { bridge } = scope;
@@ -231,7 +267,8 @@ export function createPublisher(scope: PublisherScope) {
       const state = connection.connectionState;
       if ((state === 'failed' || state === 'closed') && peers.get(id) === peer) closePeer(id);
     });
-    await connection.setRemoteDescription(offer);
+    const given = offer && typeof offer.sdp === 'string' && settings ? { type: offer.type, sdp: withBitrateFloor(offer.sdp, settings.bitrate) } : offer;
+    await connection.setRemoteDescription(given);
     if (peers.get(id) !== peer) throw new Error('Video connection was closed.');
     peer.sender = connection.addTrack(sent, stream);
     const answer = await connection.createAnswer();
