@@ -243,11 +243,12 @@ async function run(resolution: number, fps: number): Promise<void> {
     for (let round = 0; round < GO_LIVES; round += 1) {
       const slide = round % 2 === 0 ? 0 : 1;
       await pause(400 + ((round * 7) % 33));
-      const paint = nextPaint();
+      // Handled at once: a go-live slower than the limit must not leave the rejection unhandled.
+      const paint = nextPaint().catch(() => null);
       const start = epoch();
       await operator.callInPage('presenter.setLive', 0, slide);
       // A LIVE SCREEN that paints nothing within the limit counts as a miss of the floor.
-      const painted = await paint.catch(() => null);
+      const painted = await paint;
       if (!painted) {
         screenMissed += 1;
         continue;
