@@ -1,8 +1,7 @@
 // Serves one media file of the library to the program's pages: one byte range at most, never cached, streamed from disk.
-import { constants as fsConstants, createReadStream, fstat, lstat, open, realpath, close, type Stats } from 'node:fs';
+import { constants as fsConstants, fstat, lstat, open, read, realpath, close, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, extname, resolve } from 'node:path';
-import { pipeline } from 'node:stream';
 import type { SchemeHandler } from '../../platform/common/shell.ts';
 import type { MediaItem } from '../common/library-state.ts';
 
@@ -36,6 +35,8 @@ export interface ByteRange {
 
 // Large reads keep a loopback stream close to the speed of reading the file directly.
 export const READ_CHUNK = 1024 * 1024;
+// Reads of one answer ahead of the socket: one being read while one is being sent.
+const READS_AHEAD = 2;
 const rangePattern = /^bytes=(\d*)-(\d*)$/;
 
 /**
@@ -189,8 +190,71 @@ function answer(request: IncomingMessage, response: ServerResponse, handle: numb
     response.end();
     return;
   }
-  const stream = createReadStream('', { fd: handle, start, end, highWaterMark: READ_CHUNK, autoClose: true });
-  pipeline(stream, response, () => {
-    // A reader that went away or a read that failed ends this answer only; the stream closes its file.
-  });
+  streamRange(response, handle, start, end);
+}
+
+// Read buffers that finished their write, kept for the next reads: a fresh buffer of this size is
+// memory the system must map and clear on every read, which costs about as much as the read itself.
+const spareBuffers: Buffer[] = [];
+const SPARE_BUFFERS = 8;
+
+function takeBuffer(): Buffer {
+  return spareBuffers.pop() ?? Buffer.allocUnsafeSlow(READ_CHUNK);
+}
+
+function giveBack(buffer: Buffer): void {
+  if (spareBuffers.length < SPARE_BUFFERS) spareBuffers.push(buffer);
+}
+
+/**
+ * Sends bytes `start` to `end` of an open file and closes it, reading the next piece while the last
+ * one is written. A reader that goes away or a failed read ends this answer only; a file that
+ * shrank while it was sent ends the answer short, so the reader sees it cut off, never padded.
+ */
+function streamRange(response: ServerResponse, handle: number, start: number, end: number): void {
+  let position = start;
+  let reading = false;
+  let writing = 0;
+  let over = false;
+  let closed = false;
+  const closeFile = (): void => {
+    if (closed) return;
+    closed = true;
+    close(handle, () => {});
+  };
+  const stop = (): void => {
+    over = true;
+    if (!reading) closeFile();
+  };
+  response.on('close', stop);
+  const next = (): void => {
+    if (over || reading || writing >= READS_AHEAD) return;
+    if (position > end) {
+      over = true;
+      closeFile();
+      response.end();
+      return;
+    }
+    reading = true;
+    const buffer = takeBuffer();
+    read(handle, buffer, 0, Math.min(READ_CHUNK, end - position + 1), position, (error, bytes) => {
+      reading = false;
+      if (over || error || bytes === 0) {
+        giveBack(buffer);
+        if (!over) response.destroy();
+        stop();
+        return;
+      }
+      position += bytes;
+      writing += 1;
+      // The buffer is read into again only once the socket has taken all of it.
+      response.write(bytes === buffer.length ? buffer : buffer.subarray(0, bytes), (writeError) => {
+        writing -= 1;
+        if (!writeError) giveBack(buffer);
+        next();
+      });
+      next();
+    });
+  };
+  next();
 }

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readlinkSync, rmSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
+import { Agent, createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test, { after } from 'node:test';
 import type { MediaItem } from '../../../src/core/common/library-state.ts';
 import { mediaAddress } from '../../../src/core/common/media-address.ts';
-import { createAssetHandler, createAssetSchemeHandler, mediaById } from '../../../src/core/node/media-response.ts';
+import { randomFillSync } from 'node:crypto';
+import { createAssetHandler, createAssetSchemeHandler, mediaById, READ_CHUNK } from '../../../src/core/node/media-response.ts';
 import { createSchemeServer } from '../../../src/platform/node/schemeServer.ts';
 import { browser, closeBrowser } from '../../support/node/pages.ts';
 
@@ -76,6 +77,9 @@ async function assetServer(t: test.TestContext, extra: (root: string, media: str
     if (match) handler(request, response, decodeURIComponent(match[1]));
     else response.end(extraPage);
   });
+  // Idle connections stay open as long as their reader keeps them, as a browser's do: an answer
+  // that stops short must say so itself, not leave it to a timeout.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   t.after(() => new Promise<void>((done) => server.close(() => done())));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -142,6 +146,109 @@ test('media requests by method, id and file', async (t) => {
       if (row.allow !== undefined) assert.equal(answer.headers.allow, row.allow);
       if (row.type !== undefined) assert.equal(answer.headers['content-type'], row.type);
       if (row.contentRange !== undefined) assert.equal(answer.headers['content-range'], row.contentRange);
+    });
+  }
+});
+
+/** The body of one GET as bytes, and whether it arrived whole; `onFirst` runs at the first piece. */
+function fetchBytes(address: string, options: { range?: string; agent?: Agent; onFirst?: (incoming: IncomingMessage) => void } = {}) {
+  return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer; complete: boolean }>((done, fail) => {
+    const headers: Record<string, string> = options.range === undefined ? {} : { range: options.range };
+    const outgoing = httpRequest(address, { headers, agent: options.agent ?? false }, (incoming) => {
+      const pieces: Buffer[] = [];
+      incoming.on('data', (piece: Buffer) => {
+        if (pieces.length === 0) options.onFirst?.(incoming);
+        pieces.push(piece);
+      });
+      incoming.on('error', () => {});
+      incoming.on('close', () => done({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(pieces), complete: incoming.complete }));
+    });
+    outgoing.on('error', fail);
+    outgoing.end();
+  });
+}
+
+// Descriptors of this process open on a file (Linux), to see that every answer closes its file.
+const descriptorsKnown = existsSync('/proc/self/fd');
+
+function descriptorsOn(file: string): number {
+  let count = 0;
+  for (const name of readdirSync('/proc/self/fd')) {
+    try {
+      if (readlinkSync(`/proc/self/fd/${name}`) === file) count += 1;
+    } catch {
+      // Closed while it was listed.
+    }
+  }
+  return count;
+}
+
+async function closedAfterAWhile(file: string): Promise<boolean> {
+  // The file is closed once the last read in flight has come back.
+  for (let tries = 0; tries < 200 && descriptorsOn(file) > 0; tries += 1) await new Promise((done) => setTimeout(done, 5));
+  return descriptorsOn(file) === 0;
+}
+
+test('a file of many reads is served byte for byte, in whole and in ranges across reads, and closed after', async (t) => {
+  const bytes = randomFillSync(Buffer.alloc(3 * READ_CHUNK + 123));
+  let path = '';
+  const { base } = await assetServer(t, (_root, folder) => {
+    path = join(folder, 'long.mp4');
+    writeFileSync(path, bytes);
+    return [item('long', path)];
+  });
+  const address = `${base}/media/long/file`;
+  const rows = [
+    { name: 'the whole file', range: undefined, start: 0, end: bytes.length - 1, status: 200 },
+    { name: 'a range across two reads', range: `bytes=${READ_CHUNK - 5}-${2 * READ_CHUNK + 5}`, start: READ_CHUNK - 5, end: 2 * READ_CHUNK + 5, status: 206 },
+    { name: 'the last bytes after the last full read', range: 'bytes=-200', start: bytes.length - 200, end: bytes.length - 1, status: 206 },
+    { name: 'one byte at a read boundary', range: `bytes=${READ_CHUNK}-${READ_CHUNK}`, start: READ_CHUNK, end: READ_CHUNK, status: 206 },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, async () => {
+      const answer = await fetchBytes(address, { range: row.range });
+      assert.equal(answer.status, row.status);
+      assert.ok(answer.complete);
+      assert.equal(answer.headers['content-length'], String(row.end - row.start + 1));
+      assert.ok(answer.body.equals(bytes.subarray(row.start, row.end + 1)));
+    });
+  }
+  if (descriptorsKnown) assert.ok(await closedAfterAWhile(path));
+});
+
+test('an answer cut off by its reader or by a file that shrank ends short and closes the file', { timeout: 20_000 }, async (t) => {
+  const size = 32 * READ_CHUNK;
+  let path = '';
+  const { base } = await assetServer(t, (_root, folder) => {
+    path = join(folder, 'shrinking.mp4');
+    return [item('shrinking', path)];
+  });
+  const address = `${base}/media/shrinking/file`;
+  const rows = [
+    { name: 'the reader goes away after the first piece', onFirst: (incoming: IncomingMessage) => incoming.destroy() },
+    {
+      // On a connection kept open, as a browser's, an answer that merely ended would leave the reader waiting.
+      name: 'the file is cut while it is sent',
+      keepAlive: true,
+      onFirst: (incoming: IncomingMessage) => {
+        // Held while the file shrinks, so the answer cannot have been read ahead to its end.
+        incoming.pause();
+        truncateSync(path, READ_CHUNK);
+        incoming.resume();
+      },
+    },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, async () => {
+      writeFileSync(path, Buffer.alloc(size, 1));
+      const agent = row.keepAlive ? new Agent({ keepAlive: true }) : undefined;
+      t.after(() => agent?.destroy());
+      const answer = await fetchBytes(address, { onFirst: row.onFirst, agent });
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-length'], String(size));
+      assert.equal(answer.complete, false);
+      assert.ok(answer.body.length < size);
+      if (descriptorsKnown) assert.ok(await closedAfterAWhile(path));
     });
   }
 });
