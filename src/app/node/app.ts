@@ -140,6 +140,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
   const presentationLive = createPresentationLive({
     connection: powerpoint,
     getState: () => store.state as never,
+    songById: (id) => store.songById(id),
     getBounds: () => liveScreen.presentationBounds(),
     onChange: (index) => presentationEvents.onChange(index),
     onError: (error) => presentationEvents.presentationError(error),

@@ -217,6 +217,7 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
       outputTest = test ?? null;
     },
     initialState: () => initialState(makeId),
+    songById,
     loadState,
     saveState,
     broadcast,
@@ -253,6 +254,41 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     const list = reconcile(slides, slides);
     reconciledSlides.add(list);
     return list;
+  }
+
+  // Where each song id stood in the song list when this index was made. Handlers change the list
+  // freely (a new list, pushes, splices, a song replaced or renamed in place), so every answer is
+  // checked against the list as it stands, and a song found only by reading the list makes it again.
+  let songIndex: { list: unknown[]; positions: Map<unknown, number>; unique: boolean } | null = null;
+
+  function indexSongs(list: unknown[]): NonNullable<typeof songIndex> {
+    const positions = new Map<unknown, number>();
+    let unique = true;
+    for (let at = 0; at < list.length; at += 1) {
+      const id = (list[at] as { id?: unknown } | null | undefined)?.id;
+      if (positions.has(id)) unique = false;
+      else positions.set(id, at);
+    }
+    songIndex = { list, positions, unique };
+    return songIndex;
+  }
+
+  /**
+   * The song of the list with this id, as `songs.find` gives it, mostly without reading through
+   * the list. Ids repeat only in a damaged file; the list is then read from the start each time.
+   */
+  function songById(id: unknown): LibraryState['songs'][number] | undefined {
+    const list = store.state.songs;
+    if (!Array.isArray(list)) return undefined;
+    const index = songIndex?.list === list ? songIndex : indexSongs(list);
+    if (index.unique) {
+      const at = index.positions.get(id);
+      if (at !== undefined && (list[at] as { id?: unknown } | null | undefined)?.id === id) return list[at];
+    }
+    const found = list.find((song) => (song as { id?: unknown } | null | undefined)?.id === id);
+    // Found only by reading: the list changed in place since the index was made.
+    if (found !== undefined && index.unique) indexSongs(list);
+    return found;
   }
 
   const fanout = createStateFanout({ outputState, receivers: () => deps.stateReceivers?.() ?? [] });
@@ -433,7 +469,7 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     const warning = mediaWarning;
     if (!warning) return;
     const state = store.state;
-    const song = state.songs.find((item) => item.id === state.schedule[state.live.scheduleIndex]);
+    const song = songById(state.schedule[state.live.scheduleIndex]);
     const slide = song?.slides?.[state.live.slideIndex];
     const shown = resolveBackground(state, song, slide, state.live.mode);
     if (shown === warning.mediaId) return;

@@ -25,7 +25,7 @@ export interface LiveSlideshow {
 }
 
 export interface LiveControlDeps {
-  store: Pick<LibraryStore, 'state' | 'saveState' | 'broadcastTransient'>;
+  store: Pick<LibraryStore, 'state' | 'saveState' | 'broadcastTransient'> & Partial<Pick<LibraryStore, 'songById'>>;
   output: LiveOutput;
   presentation: LiveSlideshow;
   /** Gives the keyboard back to the operator window after a deck went live. */
@@ -62,7 +62,7 @@ export function createLiveControl(deps: LiveControlDeps) {
     if (!Number.isInteger(index)) return undefined;
     const id = store.state.schedule[index as number];
     if (id === undefined) return undefined;
-    return store.state.songs.find((song) => song.id === id);
+    return store.songById ? store.songById(id) : store.state.songs.find((song) => song.id === id);
   }
 
   function slidesOf(item: Song | undefined): unknown[] {

@@ -51,6 +51,8 @@ export interface PresentationLiveDeps {
   /** The worker client (its refusal on a system without desktop PowerPoint is the show's). */
   connection: PresentationConnection;
   getState: () => PresentationLiveState;
+  /** The item of a schedule id, looked up by the store's index; without it the list is read. */
+  songById?: (id: unknown) => unknown;
   /** The slideshow's rectangle on the desktop; null while no LIVE SCREEN window exists. */
   getBounds: () => PresentationBounds | null;
   /** A background operation failed or the show was closed. */
@@ -89,6 +91,7 @@ export function createPresentationLive(deps: PresentationLiveDeps): Presentation
   function itemAt(index: number) {
     const state = deps.getState();
     const id = state.schedule[index];
+    if (deps.songById) return (deps.songById(id) ?? null) as (typeof state.songs)[number] | null;
     return state.songs.find((song) => song?.id === id) ?? null;
   }
 
