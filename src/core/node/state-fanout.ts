@@ -213,12 +213,17 @@ export function createStateFanout(deps: StateFanoutDeps) {
     return compact;
   }
 
+  // The songs member of the whole state, kept while the song list is the same: a live step or a
+  // timer action makes a new revision without touching it.
+  let songsMember: { texts: string[]; json: string } | null = null;
+
   /** The whole state of the last revision sent, as the JSON of a whole-state message. */
   function wholeText(): string {
     sent ??= baseline();
     if (wholeCache?.revision !== sent.revision) {
       const members = [...sent.members].map(([name, text]) => `${JSON.stringify(name)}:${text}`);
-      members.push(`"songs":[${compactTexts(sent.songTexts).join(',')}]`);
+      if (songsMember?.texts !== sent.songTexts) songsMember = { texts: sent.songTexts, json: `"songs":[${compactTexts(sent.songTexts).join(',')}]` };
+      members.push(songsMember.json);
       wholeCache = { revision: sent.revision, text: `{"kind":"whole","revision":${sent.revision},"state":{${members.join(',')}}}` };
     }
     return wholeCache.text;
