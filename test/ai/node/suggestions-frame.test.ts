@@ -100,19 +100,26 @@ test('the suggestions frame runs nothing and sends no form; a listed link opens 
   // Nothing a click starts is waited for: the frame may not go anywhere. Each refusal is a quick
   // "no content" answer in the main process, so the next click comes after it was decided.
   const rows = [
-    { control: '#send', opens: [] },
-    { control: '#unlisted', opens: [] },
-    { control: '#unlisted-blank', opens: [] },
-    { control: '#ip', opens: [] },
-    { control: '#ip-blank', opens: [] },
-    { control: '#chip', opens: [CHIP] },
-    { control: '#blank', opens: [CHIP, NEW_WINDOW] },
-    { control: '#http-blank', opens: [CHIP, NEW_WINDOW] },
+    { control: '#send', opens: [], popup: false },
+    { control: '#unlisted', opens: [], popup: false },
+    { control: '#unlisted-blank', opens: [], popup: true },
+    { control: '#ip', opens: [], popup: false },
+    { control: '#ip-blank', opens: [], popup: true },
+    { control: '#chip', opens: [CHIP], popup: false },
+    { control: '#blank', opens: [CHIP, NEW_WINDOW], popup: true },
+    { control: '#http-blank', opens: [CHIP, NEW_WINDOW], popup: true },
   ];
   for (const row of rows) {
+    // A new window shows up for a moment before the shell closes it; under load it can show up
+    // well after the click, so its own arrival and close are waited for.
+    const popup = row.popup ? page.context().waitForEvent('page', { timeout: 30_000 }) : null;
     await frame.click(row.control, { noWaitAfter: true, timeout: 10_000 });
-    // A refused new window shows up for a moment before the shell closes it.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    if (popup) {
+      const shown = await popup;
+      if (!shown.isClosed()) await shown.waitForEvent('close', { timeout: 30_000 });
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
     await until(() => external.opened.length >= row.opens.length && page.context().pages().length === pagesBefore);
     assert.deepEqual(external.opened, row.opens, row.control);
     await stays(row.control);
