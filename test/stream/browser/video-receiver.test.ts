@@ -146,8 +146,10 @@ test('a frozen track is rebuilt after 20 s without a decoded frame, its old sess
     await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
   }
   await page.waitForFunction(() => document.getElementById('video-status')!.textContent === 'No video frames received. Reconnecting…');
-  const closes = server.requests.filter((request) => request.route.startsWith('close/')).length;
-  assert.ok(closes >= 1, 'the rebuilt viewer closed its old session');
+  // The old session's close is a request of its own, which can reach the server after the sentence shows.
+  const closed = () => server.requests.some((request) => request.route.startsWith('close/'));
+  for (let tries = 0; tries < 200 && !closed(); tries += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.ok(closed(), 'the rebuilt viewer closed its old session');
   await page.clock.runFor(3_000);
   await page.waitForFunction(() => document.getElementById('video-status')!.hidden);
   await page.context().close();

@@ -20,6 +20,13 @@ import { editLibrary, lyricSong } from '../../core/node/edit-fixture.ts';
 
 useBundledEditions();
 
+// The work folders are counted in the temporary folder, and other test files (the program's start-up
+// among them) make and clean up folders of the same name there at the same time: this file works in a
+// temporary folder of its own.
+const ownTemporary = mkdtempSync(join(tmpdir(), 'lyrivo-package-tests-'));
+process.env.TMPDIR = ownTemporary;
+test.after(() => rmSync(ownTemporary, { recursive: true, force: true }));
+
 function tempFolder(t: test.TestContext): string {
   const folder = mkdtempSync(join(tmpdir(), 'lyrivo-package-'));
   t.after(() => rmSync(folder, { recursive: true, force: true }));
