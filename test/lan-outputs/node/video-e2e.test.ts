@@ -13,24 +13,10 @@ import { createApp } from '../../../src/app/node/app.ts';
 import type { ShellWindow } from '../../../src/platform/common/shell.ts';
 import { browserFlags, findBrowserExecutable } from '../../../src/platform/node/browserExecutable.ts';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
-import { repoRoot } from '../../support/node/pages.ts';
 import { inLoopbackNamespace } from '../../support/node/loopback-namespace.ts';
-import { ENCODER_TITLE, openViewer as openTrackedViewer, playing, seen, showing, TRACK_PEERS, type Viewer } from './video-program.ts';
-
-const LOOPBACK_PEERS = '--allow-loopback-in-peer-connection';
-const shots = join(repoRoot, '.tmp');
-
-// WebRTC runs on real time (ICE, encoder, decoder): the waits below are bounded polls, never sleeps
-// that a result depends on.
-async function until<T>(check: () => Promise<T | null | false> | T | null | false, what: string, limitMs = 30_000): Promise<T> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`Gave up waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+import {
+  ENCODER_TITLE, LOOPBACK_PEERS, openViewer as openTrackedViewer, playing, seen, shots, showing, TRACK_PEERS, until, type Viewer,
+} from './video-program.ts';
 
 /** A viewer as a broadcast browser source: its own browser process, loopback peers allowed. */
 async function openViewer(link: string, locale = 'en-US'): Promise<{ browser: Browser; page: Page }> {
