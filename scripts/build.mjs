@@ -24,12 +24,17 @@ for (const path of sources) {
 const common = { bundle: true, charset: 'utf8', legalComments: 'none', logLevel: 'warning', sourcemap: false };
 
 const builds = [];
-const mainEntry = join(src, 'app', 'node', 'main.ts');
-if (isFile(mainEntry)) {
+// The main process, and beside it the script of its library-reading thread.
+const mainEntries = [
+  { entry: join(src, 'app', 'node', 'main.ts'), file: 'main.js' },
+  { entry: join(src, 'core', 'node', 'library-reader-worker.ts'), file: 'library-reader-worker.js' },
+];
+for (const { entry, file } of mainEntries) {
+  if (!isFile(entry)) continue;
   builds.push(esbuild.build({
     ...common,
-    entryPoints: [mainEntry],
-    outfile: join(dist, 'main.js'),
+    entryPoints: [entry],
+    outfile: join(dist, file),
     platform: 'node',
     format: 'esm',
     target: 'node20',

@@ -36,7 +36,7 @@ const shell = createChromiumShell({
     void page.addInitScript({ content: SHOWN });
   },
 });
-const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData } });
+const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData }, libraryReader: new URL('../library-reader-worker.js', import.meta.url) });
 await app.start();
 await shell.whenQuit();
 process.exit(0);

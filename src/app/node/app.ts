@@ -16,6 +16,7 @@ import { createChannelRegistry, NOT_AVAILABLE, type ChannelRegistry } from '../.
 import { createInstalledFonts } from '../../core/node/installed-fonts.ts';
 import { checkDataFolder } from '../../core/node/data-folder.ts';
 import { importPersonalSongs, prepareLibraryFolder } from '../../core/node/library-folder.ts';
+import { readLibraryInBackground, type ReadLibrary } from '../../core/node/library-reader.ts';
 import { startupBox } from '../../core/node/startup-error.ts';
 import { createLibraryStore, type LibraryStore } from '../../core/node/library-store.ts';
 import { MEDIA_FOLDER } from '../../core/node/library-storage.ts';
@@ -99,6 +100,11 @@ export interface AppOptions {
   updateCheck?: { fetcher?: Fetcher; address?: string };
   /** The keyboard-arrow worker's platform and process (tests give a recording worker). */
   keyboard?: KeyboardControlOptions;
+  /**
+   * The built script of the library's reading thread (library-reader-worker); main.ts gives the
+   * one beside it. Without one, or when it cannot run, the library is read on the main thread.
+   */
+  libraryReader?: URL;
 }
 
 export type App = ReturnType<typeof createApp>;
@@ -353,8 +359,11 @@ export function createApp(options: AppOptions) {
     if (operatorWindow && !operatorWindow.isDestroyed()) operatorWindow.push(channel, ...args);
   }
 
-  // The last window closing ends the program (the operator window's closing closes the LIVE SCREEN).
-  shell.onWindowAllClosed(() => shell.quit());
+  // The last window closing ends the program (the operator window's closing closes the LIVE SCREEN);
+  // after a failed start the program ends once its box is closed.
+  shell.onWindowAllClosed(() => {
+    if (!failed) shell.quit();
+  });
 
   // Quit listeners, in order: the display's loss (held until its box is closed), the package work
   // folder, PowerPoint, the services (held once), the poll.
@@ -395,14 +404,6 @@ export function createApp(options: AppOptions) {
         shell.quit();
         return false;
       }
-      // The browser starts while the library is read: it is its own process, and the library step
-      // opens no window, so the two overlap instead of adding up. The reading waits until the
-      // browser's process runs: before that, its launch needs this thread, which the reading holds.
-      const ready = shell.whenReady();
-      ready.catch(() => {
-        // Awaited below; this only keeps a failure that comes before then from going unhandled.
-      });
-      const browserStarted = shell.whenBrowserStarted();
       let update: ContentUpdateOutcome | null = null;
       const location = await prepareLibraryFolder({
         onContentUpdate: (result) => {
@@ -418,16 +419,35 @@ export function createApp(options: AppOptions) {
             shell.dialogs.showMessageBox({ type: 'warning', title, message, detail, buttons }),
         },
       });
+      // The library is read on a thread of its own while the browser starts and the operator page
+      // loads: the three overlap instead of adding up. Without that thread it is read here, once
+      // the browser's process runs (before that, its launch needs this thread).
+      const reading = options.libraryReader ? readLibraryInBackground(options.libraryReader, location.directory) : null;
+      const ready = shell.whenReady();
+      ready.catch(() => {
+        // Awaited below; this only keeps a failure that comes before then from going unhandled.
+      });
+      const browserStarted = shell.whenBrowserStarted();
       const made = composeServices({ options, libraryRoot: location.directory, operatorWindow: () => operatorWindow, keyboard, powerpoint });
       services = made;
-      await browserStarted;
-      loadLibrary(made);
+      let read: ReadLibrary | null = null;
+      if (reading) {
+        await ready;
+        // The page loads while the library is still being read; its first messages wait for their
+        // channels, which exist once the library is in.
+        openOperatorWindow(made);
+        read = await reading;
+      } else {
+        await browserStarted;
+      }
+      loadLibrary(made, read);
       made.installation.build({
         directory: location.directory, installed: location.installed, seeded: location.seeded, update, state: made.store.state,
       });
-      // The whole state the operator page asks for first is made while the browser still starts.
+      // The whole state the operator page asks for first is made before its channels open.
       made.store.wholeStateText();
       await ready;
+      if (!operatorWindow) openOperatorWindow(made);
       startServices(made);
       return true;
     } catch (error) {
@@ -435,6 +455,8 @@ export function createApp(options: AppOptions) {
       // and the single-instance lock stay until the user has read it.
       failed = true;
       const box = startupBox(error);
+      // A window opened while the library was read has nothing to show.
+      await operatorWindow?.destroy().catch(() => {});
       await shell.dialogs.showErrorBox(box.title, box.detail).catch(() => {
         // No box can be shown at all: the non-zero exit code is all that is left to tell.
       });
@@ -444,8 +466,9 @@ export function createApp(options: AppOptions) {
   }
 
   /** Loads the library, installs the built-in Bible looks and takes in the Personal Songs. */
-  function loadLibrary({ store, scripture }: Services): void {
-    store.adopt(store.loadState());
+  function loadLibrary({ store, scripture }: Services, read: ReadLibrary | null): void {
+    if (read === null) store.adopt(store.loadState());
+    else store.adoptStoredText(read.storedText, read.compactSongTexts);
     ensureBiblePresets(store, scripture);
     importPersonalSongs({ packaged, executableDirectory: shell.paths.executableDir, store, errorBox });
   }
@@ -470,20 +493,13 @@ export function createApp(options: AppOptions) {
     }
   }
 
-  /** Start-up from the schemes on, in one uninterrupted step so every channel exists before the page sends. */
-  function startServices(made: Services): void {
-    const { store, liveScreen, presentationLive, saveTracking } = made;
-    shell.schemes.handle('asset', createAssetSchemeHandler({
-      mediaFolder: () => join(made.libraryRoot, MEDIA_FOLDER),
-      findMedia: (id) => mediaById(store.state.media, id),
-    }));
-    shell.schemes.handle('ai-search', createAISearchHandler(() => made.latestAI.state.suggestions));
-
+  /** The operator window, its page loading; its messages wait until `startServices` registers their channels. */
+  function openOperatorWindow(made: Services): void {
+    const { store, liveScreen, saveTracking } = made;
     const window = createOperatorWindow({
       shell, store, fromOperator: guards.fromOperator, suggestionLinks: () => made.latestAI.state.suggestions.links,
     });
     operatorWindow = window;
-    made.startTandrel();
     window.on('render-gone', () => saveTracking.resetForPage());
     window.on('load-finished', () => saveTracking.resetForPage());
     window.on('closed', () => {
@@ -494,6 +510,17 @@ export function createApp(options: AppOptions) {
     window.loadPage(OPERATOR_PAGE).catch(() => {
       // A failed load is the window's own `load-failed` event to report; no library data rides on it.
     });
+  }
+
+  /** Start-up from the schemes on, in one uninterrupted step so every channel exists before the page sends. */
+  function startServices(made: Services): void {
+    const { store, liveScreen, presentationLive, saveTracking } = made;
+    shell.schemes.handle('asset', createAssetSchemeHandler({
+      mediaFolder: () => join(made.libraryRoot, MEDIA_FOLDER),
+      findMedia: (id) => mediaById(store.state.media, id),
+    }));
+    shell.schemes.handle('ai-search', createAISearchHandler(() => made.latestAI.state.suggestions));
+    made.startTandrel();
 
     channels = createChannelRegistry(shell.bridge);
     registerChannels(channels, guards, made, shell);

@@ -18,7 +18,11 @@ export function userDataFolder(env: NodeJS.ProcessEnv = process.env): string {
 
 async function main(): Promise<void> {
   const shell = createChromiumShell({ userDataDir: userDataFolder(), popupPages: POPUP_PAGES });
-  const app = createApp({ shell, directoryBrowser: () => createBonjourBrowser() });
+  const app = createApp({
+    shell,
+    directoryBrowser: () => createBonjourBrowser(),
+    libraryReader: new URL('./library-reader-worker.js', import.meta.url),
+  });
   await app.start();
   await shell.whenQuit();
   process.exit(app.exitCode());

@@ -228,7 +228,6 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     wholeStateText: () => fanout.wholeText(),
     /** Takes a loaded state as the working and the committed copy (start-up). */
     adopt(state: LibraryState) {
-      store.state = state;
       // The committed copy is kept as the text the file would hold: cheaper than a deep copy, and
       // its song texts are where the fan-out starts from.
       let text: string | null = null;
@@ -237,13 +236,30 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
       } catch {
         // A media path outside the library folder cannot be stored; keep a copy instead.
       }
-      committed.text = text;
-      committed.copy = text === null ? structuredClone(state) : null;
-      committed.live = null;
-      committed.timer = null;
-      guarded(() => fanout.publish({ songTexts: text === null ? null : storedSongTexts(text) }));
+      adopted(state, text);
+    },
+    /**
+     * Takes the library another thread loaded (see library-reader.ts): `text` is what `adopt` keeps
+     * for the state `loadState` answered there, and the state is made again from it, so the library
+     * is neither checked nor serialised a second time on this thread.
+     */
+    adoptStoredText(text: string, compactSongTexts?: string[] | null) {
+      store.dataFile = dataFilePath();
+      const state = resolveLibraryMedia(JSON.parse(text), deps.libraryRoot()) as LibraryState;
+      // Those slide lists were reconciled on the other thread; the text keeps them as they were.
+      for (const song of state.songs) if (Array.isArray(song.slides)) reconciledSlides.add(song.slides);
+      adopted(state, text, compactSongTexts);
     },
   };
+
+  function adopted(state: LibraryState, text: string | null, compactSongTexts?: string[] | null): void {
+    store.state = state;
+    committed.text = text;
+    committed.copy = text === null ? structuredClone(state) : null;
+    committed.live = null;
+    committed.timer = null;
+    guarded(() => fanout.publish({ songTexts: text === null ? null : storedSongTexts(text), compactSongTexts }));
+  }
 
   // Slide lists this store has reconciled and that are still the songs' own: reconciling is
   // idempotent and the edits made in place (a removed background, remapped media ids) keep a list

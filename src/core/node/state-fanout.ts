@@ -68,6 +68,12 @@ export function storedSongTexts(text: string): string[] | null {
   }
 }
 
+/** A song text of the library file's layout without that layout, as the whole state carries it. */
+export function compactSongText(text: string): string {
+  // JSON strings hold no raw line break, so every line break and the spaces after it are layout.
+  return text.replace(/\n +/g, '');
+}
+
 /** The song texts of a list, in the library file's layout. */
 export function songTextsOf(songs: unknown[]): string[] {
   return storedSongTexts(JSON.stringify({ songs }, null, 2))
@@ -159,10 +165,15 @@ export function createStateFanout(deps: StateFanoutDeps) {
    * Sends what changed since the last revision. `only` limits the members looked at (a live step
    * touches no song); `songTexts` are the song texts of the library file just written, when there is one.
    */
-  function publish(options: { only?: readonly string[]; songTexts?: string[] | null } = {}): void {
+  function publish(options: { only?: readonly string[]; songTexts?: string[] | null; compactSongTexts?: string[] | null } = {}): void {
     if (!sent) {
       // Nothing was sent yet, so no window holds a revision: this state is the first one.
       sent = baseline(options.songTexts);
+      // The compact texts of those songs, made elsewhere (the library's reading thread).
+      const compact = options.compactSongTexts;
+      if (compact && compact.length === sent.songTexts.length) {
+        compactSongs = new Map(sent.songTexts.map((text, index) => [text, compact[index]]));
+      }
       return;
     }
     const state = deps.outputState();
@@ -204,8 +215,7 @@ export function createStateFanout(deps: StateFanoutDeps) {
   function compactTexts(texts: string[]): string[] {
     const next = new Map<string, string>();
     const compact = texts.map((text) => {
-      // JSON strings hold no raw line break, so every line break and the spaces after it are layout.
-      const made = compactSongs.get(text) ?? next.get(text) ?? text.replace(/\n +/g, '');
+      const made = compactSongs.get(text) ?? next.get(text) ?? compactSongText(text);
       next.set(text, made);
       return made;
     });

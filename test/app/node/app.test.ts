@@ -5,8 +5,13 @@ import { dirname, join } from 'node:path';
 import test from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { createApp, QUIT_STOP_LIMIT_MS } from '../../../src/app/node/app.ts';
+import { createLibraryStore } from '../../../src/core/node/library-store.ts';
 import { createMemoryShell, type MemoryWindow } from '../../../src/platform/node/memoryShell.ts';
+import { generatedLibrary } from '../../support/node/library-generator.ts';
 import { createStateFollow } from '../../core/node/state-follow.ts';
+
+// The library's reading thread as the program runs it: the script the build writes beside the main bundle.
+const LIBRARY_READER = new URL('../../../dist/library-reader-worker.js', import.meta.url);
 
 function tempDir(t: test.TestContext): string {
   const dir = mkdtempSync(join(tmpdir(), 'lyrivo-app-'));
@@ -264,14 +269,40 @@ test('a second copy quits without a window; a bad library ends start-up with its
   assert.equal(await createApp({ shell: other, env: {} }).start(), false);
   assert.equal(other.windows.all().length, 0);
 
+  for (const libraryReader of [undefined, LIBRARY_READER]) {
+    const userData = tempDir(t);
+    writeFileSync(join(userData, 'library.json'), '{"schema": 7}');
+    const shell = createMemoryShell({ userData });
+    assert.equal(await createApp({ shell, env: {}, libraryReader }).start(), false);
+    assert.equal(shell.windows.all().length, 0);
+    const boxes = shell.dialogs.calls.filter((call) => call.kind === 'error');
+    assert.equal(boxes.length, 1);
+    assert.equal(boxes[0].kind === 'error' && boxes[0].title, 'Could not open the library');
+  }
+});
+
+test('with its reading thread, start-up loads the operator page while the library is read, and the page\'s first call gets that library', async (t) => {
   const userData = tempDir(t);
-  writeFileSync(join(userData, 'library.json'), '{"schema": 7}');
-  const shell = createMemoryShell({ userData });
-  assert.equal(await createApp({ shell, env: {} }).start(), false);
-  assert.equal(shell.windows.all().length, 0);
-  const boxes = shell.dialogs.calls.filter((call) => call.kind === 'error');
-  assert.equal(boxes.length, 1);
-  assert.equal(boxes[0].kind === 'error' && boxes[0].title, 'Could not open the library');
+  const saved = createLibraryStore({ libraryRoot: () => userData, errorBox: () => {} });
+  saved.adopt(saved.loadState());
+  Object.assign(saved.state, generatedLibrary(userData, 25));
+  saved.saveState();
+  const shell = createMemoryShell({ userData, executableDir: tempDir(t) });
+  t.after(() => shell.quit());
+  const app = createApp({ shell, env: {}, libraryReader: LIBRARY_READER });
+  let started = false;
+  const starting = app.start().then((value) => {
+    started = value;
+  });
+  await until(() => shell.windows.all().length > 0 || started);
+  assert.equal(started, false, 'the window opened before start-up ended');
+  const operator = shell.windows.all()[0] as MemoryWindow;
+  assert.equal(operator.url(), shell.pageUrl('operator/operator.html'));
+  const first = operator.invoke('get-state') as Promise<{ state: { songs: { title: string }[] } }>;
+  await starting;
+  assert.equal(started, true);
+  const { state } = await first;
+  assert.deepEqual(state.songs.map((song) => song.title), saved.state.songs.map((song) => song.title));
 });
 
 async function until(condition: () => boolean): Promise<void> {

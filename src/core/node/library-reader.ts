@@ -1,0 +1,64 @@
+// The library read on a thread of its own at start-up. Parsing, checking and serialising a large
+// library.json holds a thread for most of a second at 5,000 songs; on the main thread that second
+// would hold up the browser's start and the operator page's load, which need it only now and then.
+// The reading thread does what `loadState` and `adopt` do and hands back the text `adopt` keeps
+// and each song's text as the whole state carries it; the main thread makes the state from them
+// (`adoptStoredText`), which is one parse.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { createLibraryStore, storedText } from './library-store.ts';
+import { LIBRARY_FILE } from './library-storage.ts';
+import { compactSongText, storedSongTexts } from './state-fanout.ts';
+
+/** The library as the reading thread read it. */
+export interface ReadLibrary {
+  /** What `adopt` keeps for the state `loadState` answers. */
+  storedText: string;
+  /** Each song of that text without its layout, or null when the text's song list cannot be cut out. */
+  compactSongTexts: string[] | null;
+}
+
+/**
+ * Loads the library as the store would; null when there is no file (the main thread makes the
+ * initial state at no cost), when it cannot be read (the main thread reads it again and reports
+ * why, as always) or when its state has no stored text.
+ */
+export function readLibrary(libraryRoot: string): ReadLibrary | null {
+  if (!existsSync(join(libraryRoot, LIBRARY_FILE))) return null;
+  try {
+    const store = createLibraryStore({ libraryRoot: () => libraryRoot, errorBox: () => {} });
+    const text = storedText(store.loadState(), libraryRoot);
+    return { storedText: text, compactSongTexts: storedSongTexts(text)?.map(compactSongText) ?? null };
+  } catch {
+    return null;
+  }
+}
+
+function isReadLibrary(value: unknown): value is ReadLibrary {
+  const read = value as Partial<ReadLibrary> | null;
+  return typeof read?.storedText === 'string'
+    && (read.compactSongTexts === null || (Array.isArray(read.compactSongTexts) && read.compactSongTexts.every((text) => typeof text === 'string')));
+}
+
+/**
+ * Reads the library on the thread `workerFile` runs (the built library-reader-worker); answers
+ * null whenever the main thread should read it itself: no worker file, a thread that failed to
+ * start or stopped, or nothing read. It never rejects.
+ */
+export function readLibraryInBackground(workerFile: URL, libraryRoot: string): Promise<ReadLibrary | null> {
+  if (workerFile.protocol !== 'file:' || !existsSync(fileURLToPath(workerFile))) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(workerFile, { workerData: { libraryRoot } });
+    } catch {
+      resolve(null);
+      return;
+    }
+    worker.once('message', (message: unknown) => resolve(isReadLibrary(message) ? message : null));
+    worker.once('error', () => resolve(null));
+    worker.once('exit', () => resolve(null));
+  });
+}
