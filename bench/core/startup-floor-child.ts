@@ -3,10 +3,12 @@
 // that page has painted, then quits.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { findBrowserExecutable, shellBrowserFlags } from '../../src/platform/node/browserExecutable.ts';
 
+// The driver loaded the quickest way Node has, as the program loads it.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 const userData = process.argv[2];
 const server = createServer((_request, response) => {
   response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });

@@ -2,11 +2,12 @@
 // persistent browser profile in the user-data folder, one real browser window per program window,
 // pages served from a stable loopback origin, the page bridge over a browser binding, and the
 // program schemes on loopback origins of their own.
-import { chromium, type BrowserContext, type CDPSession, type Frame, type Page, type Request, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type {
@@ -42,6 +43,14 @@ import { createPageServer, distRoots } from './pageServer.ts';
 import { createSchemeServer, type SchemeServer } from './schemeServer.ts';
 import { createSecureStorage } from './secureStorage.ts';
 import { createInstanceLock } from './singleInstance.ts';
+
+// The driver is required rather than imported: an ES import of this CommonJS package makes Node
+// scan its whole bundle for export names first, a tenth of a second and more of every start.
+let loadedDriver: typeof import('playwright-core') | null = null;
+function driver(): typeof import('playwright-core') {
+  loadedDriver ??= createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+  return loadedDriver;
+}
 
 /** How the Chromium shell is set up. */
 export interface ChromiumShellOptions {
@@ -954,7 +963,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       });
     };
     subscribe('child_process', heard);
-    const launching = chromium.launchPersistentContext(profile, {
+    const launching = driver().chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
       viewport: null,
