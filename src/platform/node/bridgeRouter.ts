@@ -42,8 +42,12 @@ interface Queue {
   timer: unknown;
 }
 
-/** How long a message waits for its channel to be registered. */
-export const EARLY_MESSAGE_WAIT_MS = 10_000;
+/**
+ * How long a message waits for its channel to be registered. Start-up registers the channels once
+ * the library is in, and the operator page loads while it is read: a large library on a slow disk
+ * must not leave the page's first messages refused.
+ */
+export const EARLY_MESSAGE_WAIT_MS = 60_000;
 
 function errorMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
