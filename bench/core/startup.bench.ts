@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createLibraryStore } from '../../src/core/node/library-store.ts';
 import { generatedLibrary } from '../../test/support/node/library-generator.ts';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const GOALS: Record<number, number> = { 5000: 1.3, 20000: 2 };
 
 // The children are bundled the way the program's own entry is, so the figure is the program's start

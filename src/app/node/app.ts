@@ -16,9 +16,9 @@ import { createChannelRegistry, NOT_AVAILABLE, type ChannelRegistry } from '../.
 import { createInstalledFonts } from '../../core/node/installed-fonts.ts';
 import { checkDataFolder } from '../../core/node/data-folder.ts';
 import { importPersonalSongs, prepareLibraryFolder } from '../../core/node/library-folder.ts';
-import { readLibraryInBackground, type ReadLibrary } from '../../core/node/library-reader.ts';
+import { readLibraryInBackground, type BackgroundRead } from '../../core/node/library-reader.ts';
 import { startupBox } from '../../core/node/startup-error.ts';
-import { createLibraryStore, type LibraryStore } from '../../core/node/library-store.ts';
+import { createLibraryStore, stateOfStoredText, type LibraryStore } from '../../core/node/library-store.ts';
 import { MEDIA_FOLDER } from '../../core/node/library-storage.ts';
 import { createMediaLibrary } from '../../core/node/media-library.ts';
 import { createAssetSchemeHandler, mediaById } from '../../core/node/media-response.ts';
@@ -430,7 +430,7 @@ export function createApp(options: AppOptions) {
       const browserStarted = shell.whenBrowserStarted();
       const made = composeServices({ options, libraryRoot: location.directory, operatorWindow: () => operatorWindow, keyboard, powerpoint });
       services = made;
-      let read: ReadLibrary | null = null;
+      let read: BackgroundRead | null = null;
       if (reading) {
         await ready;
         // The page loads while the library is still being read; its first messages wait for their
@@ -440,7 +440,7 @@ export function createApp(options: AppOptions) {
       } else {
         await browserStarted;
       }
-      loadLibrary(made, read);
+      await loadLibrary(made, read);
       made.installation.build({
         directory: location.directory, installed: location.installed, seeded: location.seeded, update, state: made.store.state,
       });
@@ -466,9 +466,14 @@ export function createApp(options: AppOptions) {
   }
 
   /** Loads the library, installs the built-in Bible looks and takes in the Personal Songs. */
-  function loadLibrary({ store, scripture }: Services, read: ReadLibrary | null): void {
-    if (read === null) store.adopt(store.loadState());
-    else store.adoptStoredText(read.storedText, read.compactSongTexts);
+  async function loadLibrary({ store, scripture, libraryRoot }: Services, read: BackgroundRead | null): Promise<void> {
+    if (read === null) {
+      store.adopt(store.loadState());
+    } else {
+      // Parsed here while the reading thread makes the songs' compact texts.
+      const parsed = stateOfStoredText(read.storedText, libraryRoot);
+      store.adoptStoredText(read.storedText, await read.compactSongTexts, parsed);
+    }
     ensureBiblePresets(store, scripture);
     importPersonalSongs({ packaged, executableDirectory: shell.paths.executableDir, store, errorBox });
   }

@@ -1,6 +1,9 @@
-// The reading thread of library-reader.ts: reads the library named in its data and posts what it read.
+// The reading thread of library-reader.ts: reads the library named in its data and posts its
+// stored text, then each song's compact text (the main thread parses the first meanwhile).
 import { parentPort, workerData } from 'node:worker_threads';
-import { readLibrary } from './library-reader.ts';
+import { compactTextsOf, readStoredText } from './library-reader.ts';
 
 const root = (workerData as { libraryRoot?: unknown } | null)?.libraryRoot;
-parentPort?.postMessage(typeof root === 'string' && root !== '' ? readLibrary(root) : null);
+const text = typeof root === 'string' && root !== '' ? readStoredText(root) : null;
+parentPort?.postMessage(text === null ? null : { storedText: text });
+if (text !== null) parentPort?.postMessage({ compactSongTexts: compactTextsOf(text) });

@@ -20,26 +20,41 @@ export interface ReadLibrary {
   compactSongTexts: string[] | null;
 }
 
+/** The library as it comes from the thread: the stored text first, the compact texts while the main thread parses it. */
+export interface BackgroundRead {
+  storedText: string;
+  /** Null when the thread could not send them (the fan-out then makes them itself). */
+  compactSongTexts: Promise<string[] | null>;
+}
+
 /**
- * Loads the library as the store would; null when there is no file (the main thread makes the
- * initial state at no cost), when it cannot be read (the main thread reads it again and reports
- * why, as always) or when its state has no stored text.
+ * Loads the library as the store would and answers its stored text; null when there is no file
+ * (the main thread makes the initial state at no cost), when it cannot be read (the main thread
+ * reads it again and reports why, as always) or when its state has no stored text.
  */
-export function readLibrary(libraryRoot: string): ReadLibrary | null {
+export function readStoredText(libraryRoot: string): string | null {
   if (!existsSync(join(libraryRoot, LIBRARY_FILE))) return null;
   try {
     const store = createLibraryStore({ libraryRoot: () => libraryRoot, errorBox: () => {} });
-    const text = storedText(store.loadState(), libraryRoot);
-    return { storedText: text, compactSongTexts: storedSongTexts(text)?.map(compactSongText) ?? null };
+    return storedText(store.loadState(), libraryRoot);
   } catch {
     return null;
   }
 }
 
-function isReadLibrary(value: unknown): value is ReadLibrary {
-  const read = value as Partial<ReadLibrary> | null;
-  return typeof read?.storedText === 'string'
-    && (read.compactSongTexts === null || (Array.isArray(read.compactSongTexts) && read.compactSongTexts.every((text) => typeof text === 'string')));
+/** Each song of a stored text as the whole state carries it. */
+export function compactTextsOf(text: string): string[] | null {
+  return storedSongTexts(text)?.map(compactSongText) ?? null;
+}
+
+/** What the thread sends, read here instead (tests). */
+export function readLibrary(libraryRoot: string): ReadLibrary | null {
+  const text = readStoredText(libraryRoot);
+  return text === null ? null : { storedText: text, compactSongTexts: compactTextsOf(text) };
+}
+
+function isTextList(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every((text) => typeof text === 'string');
 }
 
 /**
@@ -47,7 +62,7 @@ function isReadLibrary(value: unknown): value is ReadLibrary {
  * null whenever the main thread should read it itself: no worker file, a thread that failed to
  * start or stopped, or nothing read. It never rejects.
  */
-export function readLibraryInBackground(workerFile: URL, libraryRoot: string): Promise<ReadLibrary | null> {
+export function readLibraryInBackground(workerFile: URL, libraryRoot: string): Promise<BackgroundRead | null> {
   if (workerFile.protocol !== 'file:' || !existsSync(fileURLToPath(workerFile))) return Promise.resolve(null);
   return new Promise((resolve) => {
     let worker: Worker;
@@ -57,8 +72,25 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string): P
       resolve(null);
       return;
     }
-    worker.once('message', (message: unknown) => resolve(isReadLibrary(message) ? message : null));
-    worker.once('error', () => resolve(null));
-    worker.once('exit', () => resolve(null));
+    let compactReady: (texts: string[] | null) => void = () => {};
+    const compactSongTexts = new Promise<string[] | null>((done) => {
+      compactReady = done;
+    });
+    const stopped = () => {
+      resolve(null);
+      compactReady(null);
+    };
+    worker.on('message', (message: unknown) => {
+      const sent = message as { storedText?: unknown; compactSongTexts?: unknown } | null;
+      if (sent !== null && typeof sent === 'object' && 'compactSongTexts' in sent) {
+        compactReady(isTextList(sent.compactSongTexts) ? sent.compactSongTexts : null);
+      } else if (typeof sent?.storedText === 'string') {
+        resolve({ storedText: sent.storedText, compactSongTexts });
+      } else {
+        stopped();
+      }
+    });
+    worker.once('error', stopped);
+    worker.once('exit', stopped);
   });
 }

@@ -110,6 +110,11 @@ export function storedText(state: LibraryState, root: string): string {
   return JSON.stringify(ordered, null, 2);
 }
 
+/** The state a stored text holds, its media paths under `root` again (as `storedText` made it). */
+export function stateOfStoredText(text: string, root: string): LibraryState {
+  return resolveLibraryMedia(JSON.parse(text), root) as LibraryState;
+}
+
 export type LibraryStore = ReturnType<typeof createLibraryStore>;
 
 /** The store of the main process; `state` is the working copy every handler changes. */
@@ -130,7 +135,7 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
 
   function committedCopy(): LibraryState | null {
     if (!committed.copy && committed.text !== null) {
-      committed.copy = resolveLibraryMedia(JSON.parse(committed.text), deps.libraryRoot()) as LibraryState;
+      committed.copy = stateOfStoredText(committed.text, deps.libraryRoot());
       if (committed.live) committed.copy.live = structuredClone(committed.live);
       if (committed.timer) committed.copy.timer = structuredClone(committed.timer);
     }
@@ -243,9 +248,9 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
      * for the state `loadState` answered there, and the state is made again from it, so the library
      * is neither checked nor serialised a second time on this thread.
      */
-    adoptStoredText(text: string, compactSongTexts?: string[] | null) {
+    adoptStoredText(text: string, compactSongTexts?: string[] | null, parsed?: LibraryState) {
       store.dataFile = dataFilePath();
-      const state = resolveLibraryMedia(JSON.parse(text), deps.libraryRoot()) as LibraryState;
+      const state = parsed ?? stateOfStoredText(text, deps.libraryRoot());
       // Those slide lists were reconciled on the other thread; the text keeps them as they were.
       for (const song of state.songs) if (Array.isArray(song.slides)) reconciledSlides.add(song.slides);
       adopted(state, text, compactSongTexts);

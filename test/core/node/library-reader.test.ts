@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
-import { createLibraryStore } from '../../../src/core/node/library-store.ts';
+import { createLibraryStore, stateOfStoredText } from '../../../src/core/node/library-store.ts';
 import { readLibrary, readLibraryInBackground } from '../../../src/core/node/library-reader.ts';
 import { generatedLibrary } from '../../support/node/library-generator.ts';
 
@@ -75,13 +75,14 @@ test('the state taken from the reading thread is the one the main thread would l
 
     const read = await readLibraryInBackground(WORKER, root);
     assert.ok(read, library.name);
+    const compact = await read.compactSongTexts;
     const here = readLibrary(root);
     assert.ok(here);
     assert.equal(withoutIds(read.storedText), withoutIds(here.storedText), `${library.name}: the thread reads what this one does`);
-    assert.equal((JSON.parse(read.storedText) as { songs: unknown[] }).songs.length, read.compactSongTexts?.length, library.name);
-    assert.equal(withoutIds(read.compactSongTexts?.join('\n') ?? ''), withoutIds(here.compactSongTexts?.join('\n') ?? ''), library.name);
+    assert.equal((JSON.parse(read.storedText) as { songs: unknown[] }).songs.length, compact?.length, library.name);
+    assert.equal(withoutIds(compact?.join('\n') ?? ''), withoutIds(here.compactSongTexts?.join('\n') ?? ''), library.name);
     const taken = storeOf(root);
-    taken.adoptStoredText(read.storedText, read.compactSongTexts);
+    taken.adoptStoredText(read.storedText, compact, stateOfStoredText(read.storedText, root));
     assert.equal(taken.dataFile, direct.dataFile);
     assert.equal(withoutIds(JSON.stringify(taken.state)), withoutIds(JSON.stringify(direct.state)), library.name);
     assert.equal(withoutIds(taken.wholeStateText()), withoutIds(direct.wholeStateText()), library.name);
@@ -115,4 +116,20 @@ test('the main thread reads the library itself whenever the reading thread has n
   const wrong = join(root, 'wrong-worker.mjs');
   writeFileSync(wrong, 'import { parentPort } from "node:worker_threads"; parentPort.postMessage({ storedText: 3 });');
   assert.equal(await readLibraryInBackground(new URL(`file://${wrong}`), root), null, 'an answer of the wrong shape');
+  // The text came but not the compact texts: the fan-out makes those itself. The thread goes on
+  // only once the text was taken (the go file), as a thread's error may overtake its message.
+  const go = join(root, 'go');
+  for (const second of ['', 'parentPort.postMessage({ compactSongTexts: [1] });', 'throw new Error("broken");']) {
+    const half = join(root, 'half-worker.mjs');
+    rmSync(go, { force: true });
+    writeFileSync(
+      half,
+      'import { existsSync } from "node:fs"; import { parentPort } from "node:worker_threads";' +
+        ` parentPort.postMessage({ storedText: "{}" }); const wait = setInterval(() => { if (!existsSync(${JSON.stringify(go)})) return; clearInterval(wait); ${second} }, 5);`,
+    );
+    const read = await readLibraryInBackground(new URL(`file://${half}`), root);
+    assert.equal(read?.storedText, '{}');
+    writeFileSync(go, '');
+    assert.equal(await read?.compactSongTexts, null, second || 'ends after the text');
+  }
 });
