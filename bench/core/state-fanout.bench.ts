@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { createLibraryStore } from '../../src/core/node/library-store.ts';
-import { jsonText } from '../../src/platform/common/jsonText.ts';
 import type { ShellWindow } from '../../src/platform/common/shell.ts';
 import { createChromiumShell } from '../../src/platform/node/chromiumShell.ts';
 import { createFixtureDist } from '../../test/platform/node/shellFixture.ts';
@@ -54,7 +53,7 @@ try {
     store.adopt(store.loadState());
     Object.assign(store.state, generatedLibrary(root, songs));
     store.saveState();
-    const off = shell.bridge.handle('bench-state', () => jsonText(store.wholeStateText()));
+    const off = shell.bridge.handle('bench-state', () => store.wholeStateText());
 
     const saves: number[] = [];
     const floors: number[] = [];

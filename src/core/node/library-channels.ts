@@ -1,5 +1,4 @@
 // The channel tables of the library's own services: state, save tracking, songs, playlists, settings, media.
-import { jsonText } from '../../platform/common/jsonText.ts';
 import { sent, type ChannelGuards, type ChannelTable } from './channels.ts';
 import type { LibraryStore } from './library-store.ts';
 import type { MediaLibrary } from './media-library.ts';
@@ -15,8 +14,9 @@ export function libraryStateChannels(
   installedFonts: () => string[],
 ): ChannelTable {
   return {
-    // The whole state of the revision the windows were last sent, serialised once for every asker.
-    'get-state': { guard: guards.operatorOrStage, run: () => jsonText(store.wholeStateText()) },
+    // The whole state of the revision the windows were last sent, serialised once for every asker
+    // (as `jsonText` parts: the shell sends them without joining them).
+    'get-state': { guard: guards.operatorOrStage, run: () => store.wholeStateText() },
     'get-fonts': { guard: guards.operator, run: installedFonts },
   };
 }

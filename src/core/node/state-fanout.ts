@@ -1,7 +1,7 @@
 // The fan-out of the broadcast state to the windows: each change goes out once, as the members that
 // differ from the last revision sent (songs by id), serialised once for every window; the whole
 // state of that revision is assembled from the same texts for a window that asks for it.
-import { jsonText } from '../../platform/common/jsonText.ts';
+import { jsonText, type JsonText } from '../../platform/common/jsonText.ts';
 import type { BroadcastState } from '../common/library-state.ts';
 
 /** One window that receives the state: the operator window and the LIVE SCREEN while it may. */
@@ -101,7 +101,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 /** The fan-out of one store. */
 export function createStateFanout(deps: StateFanoutDeps) {
   let sent: Sent | null = null;
-  let wholeCache: { revision: number; text: string } | null = null;
+  let wholeCache: { revision: number; text: JsonText } | null = null;
 
   function memberTexts(state: BroadcastState, names: readonly string[]): Map<string, string> {
     const texts = new Map<string, string>();
@@ -227,14 +227,17 @@ export function createStateFanout(deps: StateFanoutDeps) {
   // timer action makes a new revision without touching it.
   let songsMember: { texts: string[]; json: string } | null = null;
 
-  /** The whole state of the last revision sent, as the JSON of a whole-state message. */
-  function wholeText(): string {
+  /**
+   * The whole state of the last revision sent, as the JSON of a whole-state message in three parts:
+   * the head (the other members), the songs member and the tail. The songs part is the same string
+   * while the song list is, so a new revision never copies it and its encoded bytes can be kept.
+   */
+  function wholeText(): JsonText {
     sent ??= baseline();
     if (wholeCache?.revision !== sent.revision) {
-      const members = [...sent.members].map(([name, text]) => `${JSON.stringify(name)}:${text}`);
+      const head = [...sent.members].map(([name, text]) => `${JSON.stringify(name)}:${text},`).join('');
       if (songsMember?.texts !== sent.songTexts) songsMember = { texts: sent.songTexts, json: `"songs":[${compactTexts(sent.songTexts).join(',')}]` };
-      members.push(songsMember.json);
-      wholeCache = { revision: sent.revision, text: `{"kind":"whole","revision":${sent.revision},"state":{${members.join(',')}}}` };
+      wholeCache = { revision: sent.revision, text: jsonText([`{"kind":"whole","revision":${sent.revision},"state":{${head}`, songsMember.json, '}}']) };
     }
     return wholeCache.text;
   }

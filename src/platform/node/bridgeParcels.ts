@@ -12,12 +12,16 @@ export const PARCEL_LIFETIME_MS = 60_000;
 
 const PREFIX = '/bridge/';
 
+/** Parts at least this long keep their encoded bytes while they come again, the last few of them. */
+const KEPT_MIN_CHARS = 64 * 1024;
+const KEPT_PARTS = 2;
+
 /** The parcels of one shell. */
 export interface BridgeParcels {
   /** The path under the page origin that a page fetches a parcel's name from (secret included). */
   readonly path: string;
-  /** Leaves `text` to be fetched once; answers its name. */
-  put(text: string): string;
+  /** Leaves `text` (one string, or parts served one after another) to be fetched once; answers its name. */
+  put(text: string | readonly string[]): string;
   /** Answers a request for a parcel; false when the request is not for the parcels at all. */
   serve(request: IncomingMessage, response: ServerResponse): boolean;
   /** Drops every waiting parcel. */
@@ -34,13 +38,18 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
   const lifetime = options.lifetimeMs ?? PARCEL_LIFETIME_MS;
   const secret = randomBytes(24).toString('hex');
   const secretBytes = Buffer.from(secret);
-  const waiting = new Map<string, { text: string; timer: ReturnType<typeof setTimeout> }>();
-  // The bytes of the last text served: the same whole state goes to each window that asks.
-  let encoded: { text: string; body: Buffer } | null = null;
+  const waiting = new Map<string, { parts: readonly string[]; timer: ReturnType<typeof setTimeout> }>();
+  // The bytes of the last large parts served, latest first: the same whole state goes to each window
+  // that asks, and its songs part stays the same string from revision to revision while no song
+  // changes. Comparing a part with a kept one costs nothing when it is the same string.
+  let encoded: { text: string; body: Buffer }[] = [];
 
-  function bodyOf(text: string): Buffer {
-    if (encoded?.text !== text) encoded = { text, body: Buffer.from(text, 'utf8') };
-    return encoded.body;
+  function bytesOf(text: string): Buffer {
+    if (text.length < KEPT_MIN_CHARS) return Buffer.from(text, 'utf8');
+    const at = encoded.findIndex((entry) => entry.text === text);
+    const entry = at >= 0 ? encoded[at] : { text, body: Buffer.from(text, 'utf8') };
+    encoded = [entry, ...encoded.filter((other) => other !== entry)].slice(0, KEPT_PARTS);
+    return entry.body;
   }
 
   function secretMatches(segment: string): boolean {
@@ -54,7 +63,7 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
       const name = randomBytes(16).toString('hex');
       const timer = setTimeout(() => waiting.delete(name), lifetime);
       timer.unref();
-      waiting.set(name, { text, timer });
+      waiting.set(name, { parts: typeof text === 'string' ? [text] : [...text], timer });
       return name;
     },
     serve(request, response) {
@@ -76,20 +85,25 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
       }
       waiting.delete(match[2]);
       clearTimeout(parcel.timer);
-      const body = bodyOf(parcel.text);
+      const bodies = parcel.parts.map(bytesOf);
+      let length = 0;
+      for (const body of bodies) length += body.length;
       response.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
-        'Content-Length': body.length,
+        'Content-Length': length,
         'Cache-Control': 'no-store',
         'X-Content-Type-Options': 'nosniff',
       });
-      response.end(body);
+      // The few parts go out together (the end uncorks), never split further.
+      response.cork();
+      for (const body of bodies) if (body.length > 0) response.write(body);
+      response.end();
       return true;
     },
     clear() {
       for (const parcel of waiting.values()) clearTimeout(parcel.timer);
       waiting.clear();
-      encoded = null;
+      encoded = [];
     },
   };
 }

@@ -29,7 +29,7 @@ import type {
   WindowOptions,
 } from '../common/shell.ts';
 import { restoreAbsent } from '../common/bridgeArguments.ts';
-import { argumentsJson, valueJson } from '../common/jsonText.ts';
+import { argumentsParts, partsLength, valueParts } from '../common/jsonText.ts';
 import { createBridgeParcels, PARCEL_MIN_CHARS } from './bridgeParcels.ts';
 import { createBridgeRouter, type BridgeAnswer } from './bridgeRouter.ts';
 import { findBrowserExecutable, shellBrowserFlags } from './browserExecutable.ts';
@@ -274,16 +274,17 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   function answerText(answer: BridgeAnswer): string {
     if (!answer.ok) return JSON.stringify({ ok: false, m: answer.message });
-    let json: string | undefined;
+    let parts: readonly string[] | undefined;
     try {
-      json = valueJson(answer.value);
+      parts = valueParts(answer.value);
     } catch {
       return JSON.stringify({ ok: false, m: 'The answer could not be sent to the page.' });
     }
-    if (json === undefined) return '{"ok":true}';
-    // A large answer is fetched by the page from the page server: the protocol is far slower.
-    if (json.length >= PARCEL_MIN_CHARS) return `{"ok":true,"p":"${parcels.put(json)}"}`;
-    return `{"ok":true,"v":${json}}`;
+    if (parts === undefined) return '{"ok":true}';
+    // A large answer is fetched by the page from the page server: the protocol is far slower. Its
+    // parts are served one after another, never joined here.
+    if (partsLength(parts) >= PARCEL_MIN_CHARS) return `{"ok":true,"p":"${parcels.put(parts)}"}`;
+    return `{"ok":true,"v":${parts.join('')}}`;
   }
 
   // Runs for every bridge message of every frame; it must hand the message on before any wait,
@@ -886,20 +887,21 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         // Delivered also while the page is still loading: its scripts may already run and listen
         // (a page boots before its load event), and a page without the receiver yet ignores it.
         if (!page || record.destroyed) return;
-        let json: string;
+        let parts: string[];
         try {
-          json = argumentsJson(args);
+          parts = argumentsParts(args);
         } catch (error) {
           report(error);
           return;
         }
         // A large push is fetched by the page from the page server; the page keeps the order.
-        const parcel = json.length >= PARCEL_MIN_CHARS ? parcels.put(json) : '';
+        const parcel = partsLength(parts) >= PARCEL_MIN_CHARS ? parcels.put(parts) : '';
+        const json = parcel ? '' : parts.join('');
         page
           .evaluate(([name, pushed, text, fetched]) => {
             const receive = (globalThis as unknown as Record<string, unknown>)[name];
             if (typeof receive === 'function') (receive as (channel: string, json: string, parcel: string) => void)(pushed, text, fetched);
-          }, [pushName, String(channel), parcel ? '' : json, parcel] as const)
+          }, [pushName, String(channel), json, parcel] as const)
           .catch(() => {});
       },
       async callInPage(path: string, ...args: unknown[]) {

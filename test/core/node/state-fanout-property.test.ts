@@ -112,7 +112,7 @@ test('every page holds the store\'s state after every push, unchanged members ke
           stateReceivers: () => pages.filter((page) => !missing.has(page)).map((page) => ({ send: (_channel, payload) => page.push(payload) })),
         });
         store.adopt(store.loadState());
-        const answer = () => ({ json: store.wholeStateText() });
+        const answer = () => store.wholeStateText();
         for (let index = 0; index < 6; index += 1) {
           store.state.songs.push({ id: `s${index}`, title: `Song ${index}`, slides: [slide(`s${index}a`, 'one'), slide(`s${index}b`, 'two')] });
         }

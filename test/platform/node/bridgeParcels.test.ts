@@ -46,6 +46,41 @@ test('a parcel is served once, only behind the secret and only to GET', async (t
   }
 });
 
+test('a parcel of parts is served as their joined text, whichever parts came before', async (t) => {
+  const parcels = createBridgeParcels();
+  const server: Server = createServer((request, response) => {
+    if (!parcels.serve(request, response)) response.writeHead(418).end();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    parcels.clear();
+    server.closeAllConnections();
+    server.close();
+  });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // Long parts (their bytes are kept while they come again) with characters of two to four bytes.
+  const wide = `"${'é主😀'.repeat(PARCEL_MIN_CHARS)}"`;
+  const sameLength = `"${'主é😀'.repeat(PARCEL_MIN_CHARS)}"`;
+  const plain = `"${'x'.repeat(PARCEL_MIN_CHARS * 3)}"`;
+  const rows: { name: string; parts: string[] }[] = [
+    { name: 'one part', parts: ['{"a":1}'] },
+    { name: 'a head, a long part and a tail', parts: ['{"a":', wide, '}'] },
+    { name: 'the same long part again', parts: ['[', wide, ',', plain, ']'] },
+    { name: 'another long part of the same length', parts: ['[', sameLength, ']'] },
+    { name: 'the first long part after two others', parts: ['[', wide, ']'] },
+    { name: 'empty parts among them', parts: ['', '[', '', plain, ']', ''] },
+    { name: 'a copy of a long part, not the same string', parts: ['[', [...wide].join(''), ']'] },
+  ];
+  for (const row of rows) {
+    const response = await fetch(`${origin}${parcels.path}${parcels.put(row.parts)}`);
+    const body = Buffer.from(await response.arrayBuffer());
+    const expected = Buffer.from(row.parts.join(''), 'utf8');
+    assert.ok(body.equals(expected), `${row.name}: the bytes of the joined text`);
+    assert.equal(response.headers.get('content-length'), String(expected.length), `${row.name}: their length`);
+    assert.equal(response.headers.get('cache-control'), 'no-store', row.name);
+  }
+});
+
 test('large pushes and answers reach the page whole and in order with the small ones around them', async (t) => {
   const dist = await createFixtureDist();
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-parcel-user-'));
@@ -64,12 +99,15 @@ test('large pushes and answers reach the page whole and in order with the small 
     list: Array.from({ length: 2000 }, (_, index) => ({ index })),
   };
   const bigText = JSON.stringify(big);
+  // The same text as parts, cut between members as the whole state is.
+  const bigParts = ['{"text":', JSON.stringify(big.text), ',"wide":', JSON.stringify(big.wide), `,"list":${JSON.stringify(big.list)}}`];
   const window = shell.windows.create({ title: 'Parcels', bridgeScript: 'test/testBridge.js' });
   shell.bridge.handle('big-answer', () => {
     // A push sent before the answer must reach the page before it.
     window.push('news', 'before the answer');
     return jsonText(bigText);
   });
+  shell.bridge.handle('parts-answer', () => jsonText(bigParts));
   await window.loadPage('test/index.html');
 
   window.push('news', 1);
@@ -79,11 +117,15 @@ test('large pushes and answers reach the page whole and in order with the small 
   window.push('news', 3);
   await window.callInPage('testPage.invokeNoted', 'big-answer');
   window.push('news', 4);
+  window.push('news', jsonText(bigParts), 'after the parts');
+  await window.callInPage('testPage.invokeNoted', 'parts-answer');
+  window.push('news', 5);
   let pushes: unknown[][] = [];
-  for (let tries = 0; tries < 200 && pushes.length < 8; tries += 1) {
+  for (let tries = 0; tries < 200 && pushes.length < 11; tries += 1) {
     pushes = await window.callInPage('testPage.pushes') as unknown[][];
   }
   assert.deepEqual(pushes, [
     [1], [big], [2], [big, 'and a second argument'], [3], ['before the answer'], ['answer', bigText.length], [4],
+    [big, 'after the parts'], ['answer', bigText.length], [5],
   ]);
 });
