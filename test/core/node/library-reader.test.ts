@@ -85,7 +85,7 @@ test('the state taken from the reading thread is the one the main thread would l
     taken.adoptStoredText(read.storedText, compact, stateOfStoredText(read.storedText, root));
     assert.equal(taken.dataFile, direct.dataFile);
     assert.equal(withoutIds(JSON.stringify(taken.state)), withoutIds(JSON.stringify(direct.state)), library.name);
-    assert.equal(withoutIds(taken.wholeStateText()), withoutIds(direct.wholeStateText()), library.name);
+    assert.equal(withoutIds(taken.wholeStateText().json), withoutIds(direct.wholeStateText().json), library.name);
     assert.equal(readFileSync(join(root, 'library.json'), 'utf8'), before, `${library.name}: reading changes nothing`);
 
     // A save after start-up writes what the main thread's own load would have written.
