@@ -440,12 +440,14 @@ export function createApp(options: AppOptions) {
       } else {
         await browserStarted;
       }
-      await loadLibrary(made, read);
+      loadLibrary(made, read);
       made.installation.build({
         directory: location.directory, installed: location.installed, seeded: location.seeded, update, state: made.store.state,
       });
-      // The whole state the operator page asks for first is made before its channels open.
-      made.store.wholeStateText();
+      // The whole state the operator page asks for first is made as soon as it can be.
+      void Promise.resolve(made.store.wholeStateAnswer()).catch(() => {
+        // The page's own ask for it is answered with the failure.
+      });
       await ready;
       if (!operatorWindow) openOperatorWindow(made);
       startServices(made);
@@ -466,13 +468,17 @@ export function createApp(options: AppOptions) {
   }
 
   /** Loads the library, installs the built-in Bible looks and takes in the Personal Songs. */
-  async function loadLibrary({ store, scripture, libraryRoot }: Services, read: BackgroundRead | null): Promise<void> {
+  function loadLibrary({ store, scripture, libraryRoot }: Services, read: BackgroundRead | null): void {
     if (read === null) {
       store.adopt(store.loadState());
     } else {
-      // Parsed here while the reading thread makes the songs' compact texts.
-      const parsed = stateOfStoredText(read.storedText, libraryRoot);
-      store.adoptStoredText(read.storedText, await read.compactSongTexts, parsed);
+      // Parsed here while the reading thread makes the whole state's songs member, which the
+      // first whole state waits for.
+      store.adoptStoredText(read.storedText, {
+        parsed: stateOfStoredText(read.storedText, libraryRoot),
+        songsJson: read.songsJson,
+        compactSongTexts: read.compactSongTexts,
+      });
     }
     ensureBiblePresets(store, scripture);
     importPersonalSongs({ packaged, executableDirectory: shell.paths.executableDir, store, errorBox });

@@ -10,13 +10,13 @@ import type { SongOperations } from './song-operations.ts';
 /** The state as pages get it, and the installed font families. */
 export function libraryStateChannels(
   guards: ChannelGuards,
-  store: Pick<LibraryStore, 'wholeStateText'>,
+  store: Pick<LibraryStore, 'wholeStateAnswer'>,
   installedFonts: () => string[],
 ): ChannelTable {
   return {
     // The whole state of the revision the windows were last sent, serialised once for every asker
     // (as `jsonText` parts: the shell sends them without joining them).
-    'get-state': { guard: guards.operatorOrStage, run: () => store.wholeStateText() },
+    'get-state': { guard: guards.operatorOrStage, run: () => store.wholeStateAnswer() },
     'get-fonts': { guard: guards.operator, run: installedFonts },
   };
 }

@@ -10,20 +10,26 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createLibraryStore, storedText } from './library-store.ts';
 import { LIBRARY_FILE } from './library-storage.ts';
-import { compactSongText, storedSongTexts } from './state-fanout.ts';
+import { compactSongsJson, compactSongText, storedSongTexts } from './state-fanout.ts';
 
 /** The library as the reading thread read it. */
 export interface ReadLibrary {
   /** What `adopt` keeps for the state `loadState` answers. */
   storedText: string;
-  /** Each song of that text without its layout, or null when the text's song list cannot be cut out. */
+  /** The whole state's songs member of that text, or null when its song list cannot be cut out. */
+  songsJson: string | null;
+  /** Each song of that text without its layout; null as `songsJson`. */
   compactSongTexts: string[] | null;
 }
 
-/** The library as it comes from the thread: the stored text first, the compact texts while the main thread parses it. */
+/**
+ * The library as it comes from the thread: the stored text first; while the main thread parses it,
+ * the whole state's songs member, then each song's compact text.
+ */
 export interface BackgroundRead {
   storedText: string;
-  /** Null when the thread could not send them (the fan-out then makes them itself). */
+  /** Null when the thread could not send it (the fan-out then makes it itself); so for the others. */
+  songsJson: Promise<string | null>;
   compactSongTexts: Promise<string[] | null>;
 }
 
@@ -50,7 +56,7 @@ export function compactTextsOf(text: string): string[] | null {
 /** What the thread sends, read here instead (tests). */
 export function readLibrary(libraryRoot: string): ReadLibrary | null {
   const text = readStoredText(libraryRoot);
-  return text === null ? null : { storedText: text, compactSongTexts: compactTextsOf(text) };
+  return text === null ? null : { storedText: text, songsJson: compactSongsJson(text), compactSongTexts: compactTextsOf(text) };
 }
 
 function isTextList(value: unknown): value is string[] {
@@ -72,20 +78,28 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string): P
       resolve(null);
       return;
     }
+    let songsReady: (json: string | null) => void = () => {};
+    const songsJson = new Promise<string | null>((done) => {
+      songsReady = done;
+    });
     let compactReady: (texts: string[] | null) => void = () => {};
     const compactSongTexts = new Promise<string[] | null>((done) => {
       compactReady = done;
     });
     const stopped = () => {
       resolve(null);
+      songsReady(null);
       compactReady(null);
     };
     worker.on('message', (message: unknown) => {
-      const sent = message as { storedText?: unknown; compactSongTexts?: unknown } | null;
-      if (sent !== null && typeof sent === 'object' && 'compactSongTexts' in sent) {
+      const sent = message as { storedText?: unknown; songsJson?: unknown; compactSongTexts?: unknown } | null;
+      if (sent !== null && typeof sent === 'object' && 'songsJson' in sent) {
+        songsReady(typeof sent.songsJson === 'string' ? sent.songsJson : null);
+      } else if (sent !== null && typeof sent === 'object' && 'compactSongTexts' in sent) {
+        songsReady(null);
         compactReady(isTextList(sent.compactSongTexts) ? sent.compactSongTexts : null);
       } else if (typeof sent?.storedText === 'string') {
-        resolve({ storedText: sent.storedText, compactSongTexts });
+        resolve({ storedText: sent.storedText, songsJson, compactSongTexts });
       } else {
         stopped();
       }

@@ -15,10 +15,21 @@ import { STORED_MEMBER_ORDER, type AppSettings, type BroadcastState, type Librar
 import {
   commitTemporaryFile, LIBRARY_FILE, portableLibraryState, resolveLibraryMedia, withoutByteOrderMark,
 } from './library-storage.ts';
+import type { JsonText } from '../../platform/common/jsonText.ts';
 import { StartupError } from './startup-error.ts';
 import { createStateFanout, storedSongTexts, type StateReceiver } from './state-fanout.ts';
 
 export type { StateReceiver };
+
+/** What another thread made of a stored text besides the text (see library-reader.ts); null where it could not. */
+export interface StoredTextParts {
+  /** The state the text holds (`stateOfStoredText`), when it was made already. */
+  parsed?: LibraryState;
+  /** The whole state's songs member of the text (`compactSongsJson`), still being made. */
+  songsJson?: Promise<string | null>;
+  /** Each song's compact text (`compactSongText`), at hand or still being made. */
+  compactSongTexts?: string[] | null | Promise<string[] | null>;
+}
 
 /** The file calls the store makes; tests swap single calls to inject faults. */
 export interface StoreFiles {
@@ -231,6 +242,13 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     outputState,
     /** The whole state of the last revision sent to the windows, as the JSON of a whole-state message. */
     wholeStateText: () => fanout.wholeText(),
+    /**
+     * `wholeStateText` for a window that asks: once the songs' compact texts that another thread is
+     * still making are in, so that this thread does not make them a second time meanwhile.
+     */
+    wholeStateAnswer(): JsonText | Promise<JsonText> {
+      return compactPending ? compactPending.then(() => fanout.wholeText()) : fanout.wholeText();
+    },
     /** Takes a loaded state as the working and the committed copy (start-up). */
     adopt(state: LibraryState) {
       // The committed copy is kept as the text the file would hold: cheaper than a deep copy, and
@@ -248,22 +266,46 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
      * for the state `loadState` answered there, and the state is made again from it, so the library
      * is neither checked nor serialised a second time on this thread.
      */
-    adoptStoredText(text: string, compactSongTexts?: string[] | null, parsed?: LibraryState) {
+    adoptStoredText(text: string, made: StoredTextParts = {}) {
       store.dataFile = dataFilePath();
-      const state = parsed ?? stateOfStoredText(text, deps.libraryRoot());
+      const state = made.parsed ?? stateOfStoredText(text, deps.libraryRoot());
       // Those slide lists were reconciled on the other thread; the text keeps them as they were.
       for (const song of state.songs) if (Array.isArray(song.slides)) reconciledSlides.add(song.slides);
-      adopted(state, text, compactSongTexts);
+      adopted(state, text, made);
     },
   };
 
-  function adopted(state: LibraryState, text: string | null, compactSongTexts?: string[] | null): void {
+  // What another thread still makes for the first whole state (see `wholeStateAnswer`).
+  let compactPending: Promise<void> | null = null;
+
+  function adopted(state: LibraryState, text: string | null, made: StoredTextParts = {}): void {
     store.state = state;
     committed.text = text;
     committed.copy = text === null ? structuredClone(state) : null;
     committed.live = null;
     committed.timer = null;
-    guarded(() => fanout.publish({ songTexts: text === null ? null : storedSongTexts(text), compactSongTexts }));
+    const songTexts = text === null ? null : storedSongTexts(text);
+    const { songsJson, compactSongTexts } = made;
+    guarded(() => fanout.publish({ songTexts, compactSongTexts: Array.isArray(compactSongTexts) ? compactSongTexts : null }));
+    if (!songTexts) return;
+    // The state is in now; what the other thread sends later only saves work (made of these song
+    // texts, it stays right whatever has changed since), and without it the fan-out makes its own.
+    // The first whole state waits for the songs member, or without it for the compact texts.
+    const seeded = compactSongTexts instanceof Promise
+      ? compactSongTexts.then((texts) => {
+        if (texts) fanout.seedCompactSongs(songTexts, texts);
+      }, () => {})
+      : null;
+    const member = songsJson?.then((json) => {
+      if (json !== null) fanout.seedSongsJson(songTexts, json);
+      return json !== null;
+    }, () => false);
+    const first = member ? member.then((done) => (done ? undefined : seeded ?? undefined)) : seeded;
+    if (!first) return;
+    const pending: Promise<void> = first.finally(() => {
+      if (compactPending === pending) compactPending = null;
+    });
+    compactPending = pending;
   }
 
   // Slide lists this store has reconciled and that are still the songs' own: reconciling is

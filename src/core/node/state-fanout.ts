@@ -74,6 +74,21 @@ export function compactSongText(text: string): string {
   return text.replace(/\n +/g, '');
 }
 
+/**
+ * The whole state's songs member (`"songs":[…]`, each song as `compactSongText` makes it) of a text
+ * that `storedSongTexts` reads, made in one pass over its song list; null where that answers null.
+ * In the file's layout the list's own closing bracket is the one line indented by two spaces.
+ */
+export function compactSongsJson(text: string): string | null {
+  const head = text.indexOf(SONGS_HEAD);
+  if (head < 0) return null;
+  const start = head + SONGS_HEAD.length - 1;
+  if (text.startsWith('[]', start)) return '"songs":[]';
+  const end = text.indexOf('\n  ]', start);
+  if (end < 0 || !text.startsWith('\n    ', start + 1)) return null;
+  return `"songs":${compactSongText(text.slice(start, end + 4))}`;
+}
+
 /** The song texts of a list, in the library file's layout. */
 export function songTextsOf(songs: unknown[]): string[] {
   return storedSongTexts(JSON.stringify({ songs }, null, 2))
@@ -170,10 +185,7 @@ export function createStateFanout(deps: StateFanoutDeps) {
       // Nothing was sent yet, so no window holds a revision: this state is the first one.
       sent = baseline(options.songTexts);
       // The compact texts of those songs, made elsewhere (the library's reading thread).
-      const compact = options.compactSongTexts;
-      if (compact && compact.length === sent.songTexts.length) {
-        compactSongs = new Map(sent.songTexts.map((text, index) => [text, compact[index]]));
-      }
+      if (options.compactSongTexts) seedCompactSongs(sent.songTexts, options.compactSongTexts);
       return;
     }
     const state = deps.outputState();
@@ -212,6 +224,25 @@ export function createStateFanout(deps: StateFanoutDeps) {
   // state is about a third smaller without it, and moving it to a page costs more than this.
   let compactSongs = new Map<string, string>();
 
+  /**
+   * Takes the whole state's songs member made elsewhere of `songTexts` (`compactSongsJson` of the
+   * text they were cut from): kept while the song list sent is still those texts.
+   */
+  function seedSongsJson(songTexts: readonly string[], json: string): void {
+    if (sent?.songTexts === songTexts && songsMember?.texts !== songTexts) songsMember = { texts: sent.songTexts, json };
+  }
+
+  /**
+   * Takes the compact texts of `songTexts` made elsewhere (the library's reading thread), also
+   * after the first revision: a compact text depends on its song text alone, so it is never stale.
+   */
+  function seedCompactSongs(songTexts: readonly string[], compact: readonly string[]): void {
+    if (compact.length !== songTexts.length) return;
+    for (let index = 0; index < songTexts.length; index += 1) {
+      if (!compactSongs.has(songTexts[index])) compactSongs.set(songTexts[index], compact[index]);
+    }
+  }
+
   function compactTexts(texts: string[]): string[] {
     const next = new Map<string, string>();
     const compact = texts.map((text) => {
@@ -247,6 +278,8 @@ export function createStateFanout(deps: StateFanoutDeps) {
     /** Sends the change of a live step or a timer action: those members only. */
     publishTransient: () => publish({ only: TRANSIENT_MEMBERS }),
     wholeText,
+    seedCompactSongs,
+    seedSongsJson,
     /** The revision last sent (0 before the first change). */
     revision: () => sent?.revision ?? 0,
   };

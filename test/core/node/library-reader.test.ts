@@ -81,11 +81,15 @@ test('the state taken from the reading thread is the one the main thread would l
     assert.equal(withoutIds(read.storedText), withoutIds(here.storedText), `${library.name}: the thread reads what this one does`);
     assert.equal((JSON.parse(read.storedText) as { songs: unknown[] }).songs.length, compact?.length, library.name);
     assert.equal(withoutIds(compact?.join('\n') ?? ''), withoutIds(here.compactSongTexts?.join('\n') ?? ''), library.name);
+    assert.equal(await read.songsJson, `"songs":[${compact?.join(',')}]`, `${library.name}: the songs member is the compact texts'`);
     const taken = storeOf(root);
-    taken.adoptStoredText(read.storedText, compact, stateOfStoredText(read.storedText, root));
+    // As the program takes it: the songs member and the compact texts still on their way.
+    taken.adoptStoredText(read.storedText, {
+      parsed: stateOfStoredText(read.storedText, root), songsJson: read.songsJson, compactSongTexts: read.compactSongTexts,
+    });
     assert.equal(taken.dataFile, direct.dataFile);
     assert.equal(withoutIds(JSON.stringify(taken.state)), withoutIds(JSON.stringify(direct.state)), library.name);
-    assert.equal(withoutIds(taken.wholeStateText().json), withoutIds(direct.wholeStateText().json), library.name);
+    assert.equal(withoutIds((await taken.wholeStateAnswer()).json), withoutIds(direct.wholeStateText().json), library.name);
     assert.equal(readFileSync(join(root, 'library.json'), 'utf8'), before, `${library.name}: reading changes nothing`);
 
     // A save after start-up writes what the main thread's own load would have written.
@@ -130,6 +134,62 @@ test('the main thread reads the library itself whenever the reading thread has n
     const read = await readLibraryInBackground(new URL(`file://${half}`), root);
     assert.equal(read?.storedText, '{}');
     writeFileSync(go, '');
+    assert.equal(await read?.songsJson, null, second || 'ends after the text');
     assert.equal(await read?.compactSongTexts, null, second || 'ends after the text');
+  }
+});
+
+test('the first whole state waits for the songs member still being made, and is right whatever comes', async (t) => {
+  // Each row saves into a library of its own.
+  const library = () => {
+    const root = tempRoot(t);
+    mkdirSync(join(root, 'media'), { recursive: true });
+    libraries[0].write(root);
+    return root;
+  };
+  const here = readLibrary(library());
+  assert.ok(here?.compactSongTexts && here.songsJson);
+  // How each of the two settles: with what the thread makes, null, a wrong list, a failure, or never.
+  type Outcome<T> = T | null | 'fails' | 'never';
+  const rows: { name: string; json: Outcome<string>; compact: Outcome<string[]>; edited?: boolean }[] = [
+    { name: 'the songs member, the compact texts never', json: here.songsJson, compact: 'never' },
+    { name: 'the songs member after a song was edited', json: here.songsJson, compact: 'never', edited: true },
+    { name: 'no songs member, the compact texts', json: null, compact: here.compactSongTexts, edited: true },
+    { name: 'no songs member, one compact text short', json: null, compact: here.compactSongTexts.slice(1) },
+    { name: 'both fail', json: 'fails', compact: 'fails' },
+  ];
+  const settled = <T>(outcome: Outcome<T>): { promise: Promise<T | null>; settle(): void } => {
+    let settle = () => {};
+    const promise = new Promise<T | null>((resolve, reject) => {
+      settle = () => {
+        if (outcome === 'fails') reject(new Error('the thread stopped'));
+        else if (outcome !== 'never') resolve(outcome);
+      };
+    });
+    return { promise, settle };
+  };
+  for (const row of rows) {
+    const root = library();
+    const direct = storeOf(root);
+    direct.adopt(direct.loadState());
+    const taken = storeOf(root);
+    const json = settled(row.json);
+    const compact = settled(row.compact);
+    taken.adoptStoredText(here.storedText, { songsJson: json.promise, compactSongTexts: compact.promise });
+    const answer = taken.wholeStateAnswer();
+    assert.ok(answer instanceof Promise, `${row.name}: the answer waits`);
+    if (row.edited) {
+      // Edited and saved before anything came: the state sent is the edited one.
+      for (const store of [taken, direct]) {
+        store.state.songs[2] = { ...store.state.songs[2], title: 'Edited meanwhile' };
+        store.saveState();
+      }
+    }
+    compact.settle();
+    json.settle();
+    const whole = withoutIds((await answer).json);
+    assert.equal(whole, withoutIds(direct.wholeStateText().json), row.name);
+    assert.equal(whole.includes('Edited meanwhile'), row.edited === true, row.name);
+    assert.ok(!(taken.wholeStateAnswer() instanceof Promise), `${row.name}: afterwards the answer is at hand`);
   }
 });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
 import { createLibraryStore, initialState, storedText } from '../../../src/core/node/library-store.ts';
-import { songTextsOf, storedSongTexts } from '../../../src/core/node/state-fanout.ts';
+import { compactSongsJson, compactSongText, songTextsOf, storedSongTexts } from '../../../src/core/node/state-fanout.ts';
 import { isJsonText } from '../../../src/platform/common/jsonText.ts';
 import { createBridgeParcels, PARCEL_MIN_CHARS } from '../../../src/platform/node/bridgeParcels.ts';
 
@@ -25,8 +25,14 @@ test('storedSongTexts finds each song of the library file, whatever the entries 
     const texts = storedSongTexts(storedText(state, '/library'));
     assert.deepEqual(texts, row.songs.map(laidOut), row.name);
     assert.deepEqual(songTextsOf(row.songs), texts, `${row.name}: the same texts without a file`);
+    // The songs member made in one pass is the one made song by song, and stands for the songs.
+    const member = compactSongsJson(storedText(state, '/library'));
+    assert.equal(member, `"songs":[${texts!.map(compactSongText).join(',')}]`, row.name);
+    assert.deepEqual(JSON.parse(`{${member}}`).songs, row.songs, row.name);
   }
   assert.equal(storedSongTexts('{"songs":[]}'), null, 'not the file layout');
+  assert.equal(compactSongsJson('{"songs":[]}'), null, 'not the file layout');
+  assert.equal(compactSongsJson('{\n  "songs": [\n  {}\n  ]\n}'), null, 'an entry not four spaces in');
 });
 
 test('the whole state goes as parts that join to its one text, and a parcel of them serves exactly its bytes', async (t) => {
