@@ -88,8 +88,11 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
       const bodies = parcel.parts.map(bytesOf);
       let length = 0;
       for (const body of bodies) length += body.length;
+      // Bytes to the browser, which the page's transport decodes as UTF-8 itself while they
+      // arrive: a text type would have the browser's developer tools (the shell's driver keeps
+      // them on) decode the whole body a second time on the page's thread once it is in.
       response.writeHead(200, {
-        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Type': 'application/octet-stream',
         'Content-Length': length,
         'Cache-Control': 'no-store',
         'X-Content-Type-Options': 'nosniff',
