@@ -243,11 +243,11 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     /** The whole state of the last revision sent to the windows, as the JSON of a whole-state message. */
     wholeStateText: () => fanout.wholeText(),
     /**
-     * `wholeStateText` for a window that asks: once the songs' compact texts that another thread is
-     * still making are in, so that this thread does not make them a second time meanwhile.
+     * `wholeStateText` for a window that asks: once the songs member (or the compact texts) that
+     * another thread is still making is in, so that this thread does not make it a second time.
      */
     wholeStateAnswer(): JsonText | Promise<JsonText> {
-      return compactPending ? compactPending.then(() => fanout.wholeText()) : fanout.wholeText();
+      return wholePending ? wholePending.then(() => fanout.wholeText()) : fanout.wholeText();
     },
     /** Takes a loaded state as the working and the committed copy (start-up). */
     adopt(state: LibraryState) {
@@ -276,9 +276,10 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
   };
 
   // What another thread still makes for the first whole state (see `wholeStateAnswer`).
-  let compactPending: Promise<void> | null = null;
+  let wholePending: Promise<void> | null = null;
 
   function adopted(state: LibraryState, text: string | null, made: StoredTextParts = {}): void {
+    wholePending = null;
     store.state = state;
     committed.text = text;
     committed.copy = text === null ? structuredClone(state) : null;
@@ -303,9 +304,9 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     const first = member ? member.then((done) => (done ? undefined : seeded ?? undefined)) : seeded;
     if (!first) return;
     const pending: Promise<void> = first.finally(() => {
-      if (compactPending === pending) compactPending = null;
+      if (wholePending === pending) wholePending = null;
     });
-    compactPending = pending;
+    wholePending = pending;
   }
 
   // Slide lists this store has reconciled and that are still the songs' own: reconciling is
