@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
 import { createLibraryStore, initialState, storedText } from '../../../src/core/node/library-store.ts';
 import { compactSongsJson, compactSongText, songTextsOf, storedSongTexts } from '../../../src/core/node/state-fanout.ts';
 import { isJsonText } from '../../../src/platform/common/jsonText.ts';
-import { createBridgeParcels, PARCEL_MIN_CHARS } from '../../../src/platform/node/bridgeParcels.ts';
+import { PARCEL_MIN_CHARS } from '../../../src/platform/node/bridgeParcels.ts';
+import { servedParcels } from '../../platform/node/parcelServer.ts';
 
 // The text of each element as the library file lays it out (four spaces in, inside the list).
 const laidOut = (song: unknown) => JSON.stringify(song, null, 2).replaceAll('\n', '\n    ');
@@ -37,18 +36,8 @@ test('storedSongTexts finds each song of the library file, whatever the entries 
 
 test('the whole state goes as parts that join to its one text, and a parcel of them serves exactly its bytes', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'lyrivo-fanout-parts-'));
-  const parcels = createBridgeParcels();
-  const server: Server = createServer((request, response) => {
-    if (!parcels.serve(request, response)) response.writeHead(418).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => {
-    parcels.clear();
-    server.closeAllConnections();
-    server.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const { parcels, origin } = await servedParcels(t);
   const store = createLibraryStore({ libraryRoot: () => dir, errorBox: () => {}, stateReceivers: () => [] });
   store.adopt(store.loadState());
   const song = (id: string, title: string) => ({

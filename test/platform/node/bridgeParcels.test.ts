@@ -2,28 +2,17 @@
 // of the messages around them.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
 import { jsonText } from '../../../src/platform/common/jsonText.ts';
-import { createBridgeParcels, PARCEL_MIN_CHARS } from '../../../src/platform/node/bridgeParcels.ts';
+import { PARCEL_MIN_CHARS } from '../../../src/platform/node/bridgeParcels.ts';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
+import { servedParcels } from './parcelServer.ts';
 import { createFixtureDist } from './shellFixture.ts';
 
 test('a parcel is served once, only behind the secret and only to GET', async (t) => {
-  const parcels = createBridgeParcels();
-  const server: Server = createServer((request, response) => {
-    if (!parcels.serve(request, response)) response.writeHead(418).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => {
-    parcels.clear();
-    server.closeAllConnections();
-    server.close();
-  });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { parcels, origin } = await servedParcels(t);
   const name = parcels.put('{"big":true}');
   const rows = [
     { name: 'another path', path: '/pages/x', method: 'GET', status: 418 },
@@ -47,17 +36,7 @@ test('a parcel is served once, only behind the secret and only to GET', async (t
 });
 
 test('a parcel of parts is served as their joined text, whichever parts came before', async (t) => {
-  const parcels = createBridgeParcels();
-  const server: Server = createServer((request, response) => {
-    if (!parcels.serve(request, response)) response.writeHead(418).end();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => {
-    parcels.clear();
-    server.closeAllConnections();
-    server.close();
-  });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { parcels, origin } = await servedParcels(t);
   // Long parts (their bytes are kept while they come again) with characters of two to four bytes.
   const wide = `"${'é主😀'.repeat(PARCEL_MIN_CHARS)}"`;
   const sameLength = `"${'主é😀'.repeat(PARCEL_MIN_CHARS)}"`;
