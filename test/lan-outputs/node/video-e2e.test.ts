@@ -4,18 +4,13 @@
 // its offer pending, come back after a crashed publisher once the outputs are restarted. No page but
 // the publisher can capture.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createApp } from '../../../src/app/node/app.ts';
-import type { ShellWindow } from '../../../src/platform/common/shell.ts';
 import { browserFlags, findBrowserExecutable } from '../../../src/platform/node/browserExecutable.ts';
-import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
 import { inLoopbackNamespace } from '../../support/node/loopback-namespace.ts';
 import {
-  ENCODER_TITLE, LOOPBACK_PEERS, openViewer as openTrackedViewer, playing, seen, shots, showing, TRACK_PEERS, until, type Viewer,
+  ENCODER_TITLE, LOOPBACK_PEERS, openOutputsDialog, openViewer as openTrackedViewer, playing, seen, shots, showing, until, type Viewer,
 } from './video-program.ts';
 
 /** A viewer as a broadcast browser source: its own browser process, loopback peers allowed. */
@@ -55,46 +50,14 @@ function picture(page: Page): Promise<{ frames: number; colour: number[]; status
 
 if (await inLoopbackNamespace(import.meta.url)) {
   test('the full output from the dialog shows the LIVE SCREEN in another browser, follows a go-live and recovers from a crashed publisher', { timeout: 300_000 }, async (t) => {
-    mkdirSync(shots, { recursive: true });
-    const userData = mkdtempSync(join(tmpdir(), 'lyrivo-video-e2e-'));
-    const pages = new Map<ShellWindow, Page>();
-    const shell = createChromiumShell({
-      userDataDir: userData,
-      headless: true,
-      browserFlags: [LOOPBACK_PEERS],
-      onPageOpened: (window, page) => {
-        pages.set(window, page);
-        if (window.title === ENCODER_TITLE) void page.addInitScript({ content: TRACK_PEERS });
-      },
-    });
-    const app = createApp({ shell, env: { LYRIVO_DATA_DIR: userData }, lanAddresses: () => ['127.0.0.1'] });
     let viewerBrowser: Browser | null = null;
     const others: Viewer[] = [];
-    // One clean-up in order: the viewers, the program (its browser writes into the folder), the folder.
+    // One clean-up in order: the viewers, then the program and its folder (registered after this).
     t.after(async () => {
       await viewerBrowser?.close().catch(() => {});
       await Promise.all(others.map((other) => other.close()));
-      shell.quit();
-      await Promise.race([shell.whenQuit(), new Promise((resolve) => setTimeout(resolve, 15_000).unref())]);
-      rmSync(userData, { recursive: true, force: true });
     });
-    assert.equal(await app.start(), true);
-    const operator = app.operatorWindow()!;
-    await until(() => operator.callInPage('Boolean', 1).then(() => true, () => false), 'the operator page');
-    await operator.callInPage('presenter.saveSong', {
-      title: 'Colours',
-      slides: [
-        { section: 'VERSE 1', primary: 'First slide of the song', secondary: '' },
-        { section: 'VERSE 2', primary: 'Second slide with other words', secondary: '' },
-      ],
-    });
-    await operator.callInPage('presenter.addToSchedule', app.store()!.state.songs[0].id);
-
-    const page = pages.get(operator)!;
-    await page.waitForSelector('#stream-dialog #stream-start', { state: 'attached' });
-    await page.click('#stream-button');
-    await page.waitForFunction(() => (document.getElementById('stream-address') as HTMLInputElement | null)?.value === '127.0.0.1');
-    await page.check('#stream-feed-full');
+    const { app, shell, operator, operatorPage: page, pages } = await openOutputsDialog((cleanUp) => t.after(cleanUp), { name: 'video-e2e' });
     await page.click('#stream-start');
     await page.waitForSelector('#stream-cards .stream-card[data-feed="full"] button:not([disabled])', { timeout: 60_000 });
     await page.click('#stream-cards .stream-card[data-feed="full"] button');

@@ -100,8 +100,20 @@ export interface VideoProgram {
   stopFull(): Promise<void>;
 }
 
-/** The program with one two-slide song live-ready and its full output started from the dialog (480p / 30 fps). */
-export async function startVideoProgram(atEnd: (cleanUp: () => Promise<void>) => void, options: { name: string; keepOperatorBinding?: boolean }): Promise<VideoProgram> {
+/** The program of `openOutputsDialog`: its windows' browser pages as they open. */
+export interface DialogProgram {
+  app: App;
+  shell: ChromiumShell;
+  operator: ShellWindow;
+  operatorPage: Page;
+  pages: Map<ShellWindow, Page>;
+}
+
+/**
+ * The program with one two-slide song in the playlist and the LAN outputs dialog open on the
+ * loopback address, the full feed ticked; `atEnd` gets its clean-up (the program, then its folder).
+ */
+export async function openOutputsDialog(atEnd: (cleanUp: () => Promise<void>) => void, options: { name: string; keepOperatorBinding?: boolean }): Promise<DialogProgram> {
   mkdirSync(shots, { recursive: true });
   const userData = mkdtempSync(join(tmpdir(), `lyrivo-${options.name}-`));
   const pages = new Map<ShellWindow, Page>();
@@ -119,7 +131,7 @@ export async function startVideoProgram(atEnd: (cleanUp: () => Promise<void>) =>
   // One clean-up in order: the program (its browser writes into the folder), then the folder.
   atEnd(async () => {
     shell.quit();
-    await Promise.race([shell.whenQuit(), pause(15_000)]);
+    await Promise.race([shell.whenQuit(), new Promise((resolve) => setTimeout(resolve, 15_000).unref())]);
     rmSync(userData, { recursive: true, force: true });
   });
   if (!(await app.start())) throw new Error('The program did not start.');
@@ -138,6 +150,12 @@ export async function startVideoProgram(atEnd: (cleanUp: () => Promise<void>) =>
   await operatorPage.click('#stream-button');
   await operatorPage.waitForFunction(() => (document.getElementById('stream-address') as HTMLInputElement | null)?.value === '127.0.0.1');
   await operatorPage.check('#stream-feed-full');
+  return { app, shell, operator, operatorPage, pages };
+}
+
+/** The program with one two-slide song live-ready and its full output started from the dialog (480p / 30 fps). */
+export async function startVideoProgram(atEnd: (cleanUp: () => Promise<void>) => void, options: { name: string; keepOperatorBinding?: boolean }): Promise<VideoProgram> {
+  const { app, shell, operator, operatorPage, pages } = await openOutputsDialog(atEnd, options);
   await operatorPage.selectOption('#stream-resolution', '480').catch(() => {});
 
   const stream = () => app.streamOutput()!;
