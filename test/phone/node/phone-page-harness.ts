@@ -131,7 +131,9 @@ export async function openPhone(rig: PhoneRig, options: PhoneOptions = {}): Prom
   }
   const page = await context.newPage();
   if (options.pausedAt !== undefined) {
-    await page.clock.install({ time: options.pausedAt });
+    // Installed a second early: the installed clock runs until it is paused, and it cannot be
+    // paused at a time it has already passed.
+    await page.clock.install({ time: options.pausedAt - 1000 });
     await page.clock.pauseAt(options.pausedAt);
   }
   await page.goto(new URL(options.path ?? '/', rig.harness.base).href);
