@@ -27,8 +27,8 @@ export interface StoredTextParts {
   parsed?: LibraryState;
   /** The whole state's songs member of the text (`compactSongsJson`), still being made. */
   songsJson?: Promise<string | null>;
-  /** Each song's compact text (`compactSongText`), at hand or still being made. */
-  compactSongTexts?: string[] | null | Promise<string[] | null>;
+  /** Each song's compact text (`compactSongText`), still being made. */
+  compactSongTexts?: Promise<string[] | null>;
 }
 
 /** The file calls the store makes; tests swap single calls to inject faults. */
@@ -286,22 +286,19 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     committed.live = null;
     committed.timer = null;
     const songTexts = text === null ? null : storedSongTexts(text);
-    const { songsJson, compactSongTexts } = made;
-    guarded(() => fanout.publish({ songTexts, compactSongTexts: Array.isArray(compactSongTexts) ? compactSongTexts : null }));
+    guarded(() => fanout.publish({ songTexts }));
     if (!songTexts) return;
     // The state is in now; what the other thread sends later only saves work (made of these song
     // texts, it stays right whatever has changed since), and without it the fan-out makes its own.
     // The first whole state waits for the songs member, or without it for the compact texts.
-    const seeded = compactSongTexts instanceof Promise
-      ? compactSongTexts.then((texts) => {
-        if (texts) fanout.seedCompactSongs(songTexts, texts);
-      }, () => {})
-      : null;
-    const member = songsJson?.then((json) => {
+    const seeded = made.compactSongTexts?.then((texts) => {
+      if (texts) fanout.seedCompactSongs(songTexts, texts);
+    }, () => {});
+    const member = made.songsJson?.then((json) => {
       if (json !== null) fanout.seedSongsJson(songTexts, json);
       return json !== null;
     }, () => false);
-    const first = member ? member.then((done) => (done ? undefined : seeded ?? undefined)) : seeded;
+    const first = member ? member.then((done) => (done ? undefined : seeded)) : seeded;
     if (!first) return;
     const pending: Promise<void> = first.finally(() => {
       if (wholePending === pending) wholePending = null;

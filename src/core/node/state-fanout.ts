@@ -180,12 +180,10 @@ export function createStateFanout(deps: StateFanoutDeps) {
    * Sends what changed since the last revision. `only` limits the members looked at (a live step
    * touches no song); `songTexts` are the song texts of the library file just written, when there is one.
    */
-  function publish(options: { only?: readonly string[]; songTexts?: string[] | null; compactSongTexts?: string[] | null } = {}): void {
+  function publish(options: { only?: readonly string[]; songTexts?: string[] | null } = {}): void {
     if (!sent) {
       // Nothing was sent yet, so no window holds a revision: this state is the first one.
       sent = baseline(options.songTexts);
-      // The compact texts of those songs, made elsewhere (the library's reading thread).
-      if (options.compactSongTexts) seedCompactSongs(sent.songTexts, options.compactSongTexts);
       return;
     }
     const state = deps.outputState();

@@ -54,7 +54,6 @@ export function valueParts(value: unknown): readonly string[] | undefined {
 
 /** The JSON array of push or call arguments, taking `jsonText` values as they are. */
 export function argumentsJson(args: readonly unknown[]): string {
-  if (!args.some(isJsonText)) return JSON.stringify(args);
   return argumentsParts(args).join('');
 }
 
