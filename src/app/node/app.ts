@@ -223,6 +223,8 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
     },
   });
   const installedFonts = createInstalledFonts();
+  // Read while the browser starts and the page loads, so that no one waits for the lister.
+  void installedFonts.readInBackground();
   const fonts = () => installedFonts.installedFonts();
   const saveTracking = createSaveTracking(store);
   const songs = createSongOperations({ store, installedFonts: fonts });
@@ -289,7 +291,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
   });
   return {
     libraryRoot, store, presentationLive, presentationEvents, mobileServer, streamOutput, liveScreen, liveControl, screenSetup,
-    fonts, saveTracking, songs, playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, cloudAI, latestAI, showOpenLyricsDialog, transfer,
+    fonts, fontList: () => installedFonts.readInBackground(), saveTracking, songs, playlists, settings, scripture, media, aiSettings, hymnSearch, localAI, cloudAI, latestAI, showOpenLyricsDialog, transfer,
     installation,
     powerpoint, importPowerPoint, tandrel: () => tandrel, startTandrel,
   };
@@ -298,7 +300,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
 /** Every feature's channel table, one line each. */
 function registerChannels(registry: ChannelRegistry, guards: ReturnType<typeof createSenderGuards>, services: Services, shell: Shell): void {
   const { store, saveTracking, liveControl, liveScreen } = services;
-  registry.add(libraryStateChannels(guards, store, services.fonts));
+  registry.add(libraryStateChannels(guards, store, services.fontList));
   registry.add(saveTrackingChannels(guards, saveTracking));
   registry.add(installationChannels(guards, services.installation));
   registry.add(songChannels(guards, services.songs));

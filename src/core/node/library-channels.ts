@@ -11,7 +11,7 @@ import type { SongOperations } from './song-operations.ts';
 export function libraryStateChannels(
   guards: ChannelGuards,
   store: Pick<LibraryStore, 'wholeStateAnswer'>,
-  installedFonts: () => string[],
+  installedFonts: () => string[] | Promise<string[]>,
 ): ChannelTable {
   return {
     // The whole state of the revision the windows were last sent, serialised once for every asker

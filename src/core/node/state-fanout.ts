@@ -230,18 +230,26 @@ export function createStateFanout(deps: StateFanoutDeps) {
     if (sent?.songTexts === songTexts && songsMember?.texts !== songTexts) songsMember = { texts: sent.songTexts, json };
   }
 
+  // Compact texts made elsewhere, not yet in the map: keying a map by thousands of song texts hashes
+  // every character of them, which start-up, busy serving the first page, leaves for the first use.
+  let seeds: { songTexts: readonly string[]; compact: readonly string[] }[] = [];
+
   /**
    * Takes the compact texts of `songTexts` made elsewhere (the library's reading thread), also
    * after the first revision: a compact text depends on its song text alone, so it is never stale.
    */
   function seedCompactSongs(songTexts: readonly string[], compact: readonly string[]): void {
-    if (compact.length !== songTexts.length) return;
-    for (let index = 0; index < songTexts.length; index += 1) {
-      if (!compactSongs.has(songTexts[index])) compactSongs.set(songTexts[index], compact[index]);
-    }
+    // The last two at most: each holds a whole library's texts.
+    if (compact.length === songTexts.length) seeds = [...seeds.slice(-1), { songTexts, compact }];
   }
 
   function compactTexts(texts: string[]): string[] {
+    for (const seed of seeds) {
+      for (let index = 0; index < seed.songTexts.length; index += 1) {
+        if (!compactSongs.has(seed.songTexts[index])) compactSongs.set(seed.songTexts[index], seed.compact[index]);
+      }
+    }
+    seeds = [];
     const next = new Map<string, string>();
     const compact = texts.map((text) => {
       const made = compactSongs.get(text) ?? next.get(text) ?? compactSongText(text);

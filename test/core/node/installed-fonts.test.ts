@@ -6,6 +6,7 @@ import {
   fontConfigFamilies,
   fontFamilyFromRegistryValue,
   registryFontFamilies,
+  runInBackground,
   runWithTimeLimit,
 } from '../../../src/core/node/installed-fonts.ts';
 
@@ -113,4 +114,60 @@ test('runWithTimeLimit answers null for a program that cannot run or fails', () 
   assert.equal(runWithTimeLimit('lyrivo-no-such-program', []), null);
   assert.equal(runWithTimeLimit(process.execPath, ['-e', 'process.exit(3)']), null);
   assert.equal(runWithTimeLimit(process.execPath, ['-e', 'process.stdout.write("Arial")']), 'Arial');
+});
+
+test('readInBackground reads the list once without blocking, and the list it keeps is the run\'s', async (t) => {
+  await t.test('both hives side by side, one failing, then no lister again', async () => {
+    const started: string[] = [];
+    const answers = new Map<string, (output: string | null) => void>();
+    const service = createInstalledFonts({
+      platform: 'win32',
+      env: { SystemRoot: 'C:\\Windows' },
+      run: () => assert.fail('the blocking lister is not run'),
+      start: (_command, args) => {
+        started.push(args[1].slice(0, 4));
+        return new Promise((resolve) => answers.set(args[1].slice(0, 4), resolve));
+      },
+    });
+    const first = service.readInBackground();
+    const second = service.readInBackground();
+    assert.deepEqual(started, ['HKLM', 'HKCU'], 'both hives are asked at once, and only once');
+    answers.get('HKCU')!('    Gabriola (TrueType)    REG_SZ    g.ttf');
+    answers.get('HKLM')!(null);
+    const expected = sorted([...shippedIds, 'Gabriola']);
+    assert.deepEqual(await first, expected);
+    assert.deepEqual(await second, expected);
+    (await first).push('changed by a caller');
+    assert.deepEqual(service.installedFonts(), expected);
+    assert.deepEqual(await service.readInBackground(), expected);
+    assert.equal(started.length, 2);
+  });
+
+  await t.test('a lister that rejects or throws leaves only its families out', async () => {
+    for (const start of [() => Promise.reject(new Error('spawn failed')), () => { throw new Error('spawn failed'); }]) {
+      const service = createInstalledFonts({ platform: 'linux', run: () => assert.fail('not run'), start });
+      assert.deepEqual(await service.readInBackground(), shippedIds.slice().sort((a, b) => a.localeCompare(b)));
+    }
+  });
+
+  await t.test('a list read on the first call before the background read ends is the one kept', async () => {
+    let finish: (output: string | null) => void = () => {};
+    const service = createInstalledFonts({
+      platform: 'linux',
+      run: () => 'DejaVu Sans\n',
+      start: () => new Promise((resolve) => { finish = resolve; }),
+    });
+    const reading = service.readInBackground();
+    const expected = sorted([...shippedIds, 'DejaVu Sans']);
+    assert.deepEqual(service.installedFonts(), expected);
+    finish('Other Family\n');
+    assert.deepEqual(await reading, expected);
+    assert.deepEqual(service.installedFonts(), expected);
+  });
+});
+
+test('runInBackground answers null for a program that cannot run or fails', async () => {
+  assert.equal(await runInBackground('lyrivo-no-such-program', []), null);
+  assert.equal(await runInBackground(process.execPath, ['-e', 'process.exit(3)']), null);
+  assert.equal(await runInBackground(process.execPath, ['-e', 'process.stdout.write("Arial")']), 'Arial');
 });
