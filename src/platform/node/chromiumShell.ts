@@ -2,7 +2,7 @@
 // persistent browser profile in the user-data folder, one real browser window per program window,
 // pages served from a stable loopback origin, the page bridge over a browser binding, and the
 // program schemes on loopback origins of their own.
-import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { ChildProcess } from 'node:child_process';
@@ -240,6 +240,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const records = new Map<number, WindowRecord>();
   const byPage = new Map<Page, WindowRecord>();
   const byTarget = new Map<string, WindowRecord>();
+  // Every page target a window had in this run, closed and replaced ones included.
+  const pageTargets = new Set<string>();
   const waitingPages = new Map<string, { arrived: (page: Page) => void; cancel: () => void }>();
   const frames = new WeakMap<Frame, BridgeFrame>();
   const partitions = new Map<string, Promise<BrowserContext>>();
@@ -376,7 +378,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         if (!browser) throw new Error('Private sessions need the running browser.');
         const session = await browser.newContext({ viewport: null });
         await session.exposeBinding(BINDING, (source, payload) => onBinding(source as { page: Page; frame: Frame }, payload));
-        await session.route('**/*', guard);
         return session;
       })();
       partitions.set(name, made);
@@ -422,34 +423,87 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     }
   }
 
-  // A navigation answered with "no content" leaves the page or frame where it was.
-  function refuse(route: Route): Promise<void> {
-    return route.fulfill({ status: 204, body: '' }).catch(() => {});
+  /** What the browser tells of a document request it holds for the shell (`Fetch.requestPaused`). */
+  interface HeldDocument {
+    requestId: string;
+    frameId: string;
+    request: { url: string };
   }
 
-  async function guard(route: Route, request: Request): Promise<void> {
-    if (!request.isNavigationRequest()) return route.continue().catch(() => {});
-    let frame: Frame | null = null;
-    try {
-      frame = request.frame();
-    } catch {
-      frame = null;
+  // Navigations are held by the browser itself, for documents only: every other request of the
+  // pages goes straight to its server, and the browser's cache stays on (a route on the driver
+  // would hold each request for this thread and switch the cache off).
+  function guardNavigations(session: CDPSession): Promise<void> {
+    session.on('Fetch.requestPaused', (event: HeldDocument) => {
+      void navigationAnswer(event).catch(() => 'refuse' as const).then((answer) => {
+        const requestId = event.requestId;
+        const sent = answer === 'continue' ? session.send('Fetch.continueRequest', { requestId })
+          // Aborted rather than answered empty: the new page then shows up to be closed.
+          : answer === 'abort' ? session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+          // A navigation answered with "no content" leaves the page or frame where it was.
+          : session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, body: '' });
+        return sent.catch(() => {
+          // The page or the browser went away while the request was held.
+        });
+      });
+    });
+    return session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }).then(() => {});
+  }
+
+  type TargetInfo = { type: string; parentId?: string };
+
+  function targetInfo(targetId: string): Promise<TargetInfo | null> {
+    return browserSession!.send('Target.getTargetInfo', { targetId }).then((answer) => (answer as { targetInfo: TargetInfo }).targetInfo, () => null);
+  }
+
+  /** The window whose page holds the frame `frameId` in its own process, if any does. */
+  async function windowOfFrame(frameId: string): Promise<WindowRecord | null> {
+    type Tree = { frame: { id: string }; childFrames?: Tree[] };
+    const holds = (tree: Tree): boolean => tree.frame.id === frameId || (tree.childFrames ?? []).some(holds);
+    for (const record of [...records.values()]) {
+      if (record.destroyed || !record.session) continue;
+      const found = await record.session.send('Page.getFrameTree').then((answer) => holds((answer as { frameTree: Tree }).frameTree), () => false);
+      if (found) return record;
     }
-    const url = request.url();
-    if (!frame) {
+    return null;
+  }
+
+  /** The window whose page a frame with a process of its own (`parentId`: the target it lies in) belongs to. */
+  async function windowOfTarget(parentId: string | undefined): Promise<WindowRecord | null> {
+    for (let id = parentId, steps = 0; id && steps < 8; steps += 1) {
+      const record = byTarget.get(id);
+      if (record) return record.destroyed ? null : record;
+      const info = await targetInfo(id);
+      if (info?.type !== 'iframe') return null;
+      id = info.parentId;
+    }
+    return null;
+  }
+
+  async function navigationAnswer(event: HeldDocument): Promise<'continue' | 'refuse' | 'abort'> {
+    const url = event.request.url;
+    // A page's main frame has the id of its page.
+    const owner = byTarget.get(event.frameId);
+    if (owner) {
+      if (owner.destroyed) return 'refuse';
+      if (owner.expectedLoads.has(url)) return 'continue';
+      return decide(owner, { kind: 'main-frame', url: shownUrl(url) }) ? 'continue' : 'refuse';
+    }
+    // A page of the shell's that is no window now (one being closed or replaced).
+    if (pageTargets.has(event.frameId)) return 'refuse';
+    const target = await targetInfo(event.frameId);
+    if (target?.type === 'page') {
       // A new window: its page does not exist yet, so whose request it is cannot be told; each
       // window's policy hears it until one claims it. The window itself never opens.
       const request: NavigationRequest = { kind: 'new-window', url: shownUrl(url) };
       for (const record of records.values()) if (!record.destroyed && decide(record, request)) break;
-      // Aborted rather than answered empty: the new page then shows up to be closed.
-      return route.abort('blockedbyclient').catch(() => {});
+      return 'abort';
     }
-    const record = byPage.get(frame.page());
-    if (!record || record.destroyed) return refuse(route);
-    const main = frame.parentFrame() === null;
-    if (main && record.expectedLoads.has(url)) return route.continue().catch(() => {});
-    if (decide(record, { kind: main ? 'main-frame' : 'sub-frame', url: shownUrl(url) })) return route.continue().catch(() => {});
-    return refuse(route);
+    // A frame in a process of its own (a sandboxed or another site's frame) is a target of its
+    // own; any other frame lies in its page's process. A frame of no program window is refused.
+    const holder = target?.type === 'iframe' ? await windowOfTarget(target.parentId) : await windowOfFrame(event.frameId);
+    if (!holder) return 'refuse';
+    return decide(holder, { kind: 'sub-frame', url: shownUrl(url) }) ? 'continue' : 'refuse';
   }
 
   function onPage(page: Page): void {
@@ -710,6 +764,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     record.targetId = info.targetInfo.targetId;
     if (record.partition !== null) await refuseInContext(info.targetInfo.browserContextId);
     byTarget.set(record.targetId, record);
+    pageTargets.add(record.targetId);
     const found = (await session.send('Browser.getWindowForTarget')) as { windowId: number; bounds: Record<string, number> };
     record.windowId = found.windowId;
     if (!restore) record.bounds = toRect(found.bounds);
@@ -1018,8 +1073,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       for (const record of [...records.values()]) finish(record);
     });
     await launched.exposeBinding(BINDING, (source, payload) => onBinding(source as { page: Page; frame: Frame }, payload));
-    await launched.route('**/*', guard);
     browserSession = await launched.browser()!.newBrowserCDPSession();
+    // For the pages of every browser context, private sessions included.
+    await guardNavigations(browserSession);
     browserSession.on('Target.targetCrashed', (event: { targetId: string; status: string }) => {
       const record = byTarget.get(event.targetId);
       if (record) crashed(record, event.status || 'crashed');

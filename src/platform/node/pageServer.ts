@@ -102,6 +102,20 @@ export function pageFile(roots: Record<string, string>, rawPath: string): string
   return null;
 }
 
+/** A file's entity tag: its size and modification time, so that a rebuilt file gets a new one. */
+function entityTag(size: number, modified: number): string {
+  return `"${size.toString(36)}-${Math.round(modified * 1000).toString(36)}"`;
+}
+
+/** Whether an `If-None-Match` header names `tag` (or any tag). */
+function tagMatches(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const given = part.trim().replace(/^W\//, '');
+    return given === '*' || given === tag;
+  });
+}
+
 /** The sandbox of every served page. */
 export const PAGE_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms allow-modals';
 /** The sandbox of a page named in `popupPaths`: the same, with pop-ups. */
@@ -128,10 +142,12 @@ export function createPageServer(options: PageServerOptions): PageServer {
     const file = pageFile(options.roots, request.url ?? '/');
     if (!file) return fail(response, 404);
     let size: number;
+    let tag = '';
     try {
       const stats = statSync(file);
       if (!stats.isFile()) return fail(response, 404);
       size = stats.size;
+      tag = entityTag(stats.size, stats.mtimeMs);
     } catch {
       return fail(response, 404);
     }
@@ -158,6 +174,14 @@ export function createPageServer(options: PageServerOptions): PageServer {
       headers['Content-Length'] = Buffer.byteLength(body);
       response.writeHead(200, headers);
       response.end(body);
+      return;
+    }
+    // The browser keeps what it was sent and asks again with its tag at each load: an unchanged
+    // file is answered without its body, and the browser's compiled copy of a script stays usable.
+    headers.ETag = tag;
+    if (tagMatches(request.headers['if-none-match'], tag)) {
+      response.writeHead(304, headers);
+      response.end();
       return;
     }
     headers['Content-Length'] = size;

@@ -161,6 +161,28 @@ test('the page cannot navigate away or change its title', async (t) => {
   assert.equal(await window.callInPage('testPage.title'), 'Test window');
 });
 
+test('a window of a private session is held to its navigation rule as every window is', async (t) => {
+  const requests: NavigationRequest[] = [];
+  let heard: () => void = () => {};
+  const window = shell.windows.create({
+    title: 'Private window',
+    partition: 'lv-navigation-test',
+    bridgeScript: 'test/testBridge.js',
+    navigation: (request) => {
+      requests.push(request);
+      heard();
+      return false;
+    },
+  });
+  t.after(() => window.destroy());
+  await window.loadPage('test/index.html');
+  const navigated = new Promise<void>((done) => (heard = done));
+  await window.callInPage('testPage.navigate', shell.pageUrl('test/other.html'));
+  await navigated;
+  assert.deepEqual(requests, [{ kind: 'main-frame', url: shell.pageUrl('test/other.html') }]);
+  assert.equal(window.url(), shell.pageUrl('test/index.html'));
+});
+
 test('a close that a listener refuses keeps the window; an accepted one closes it', async () => {
   const window = await openTestWindow();
   const refuse = window.on('close', (request) => request.preventDefault());

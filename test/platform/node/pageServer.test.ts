@@ -66,3 +66,41 @@ test('every page is served sandboxed without pop-ups except the pages named for 
   assert.match(POPUP_PAGE_SANDBOX, /^sandbox .*allow-popups/);
   assert.doesNotMatch(POPUP_PAGE_SANDBOX, /allow-popups-to-escape-sandbox|allow-top-navigation/);
 });
+
+test('a file the browser already holds is answered without its body until it changes; pages are always sent whole', async (t) => {
+  const folder = mkdtempSync(join(tmpdir(), 'lyrivo-pages-'));
+  t.after(() => rmSync(folder, { recursive: true, force: true }));
+  mkdirSync(join(folder, 'pages'));
+  writeFileSync(join(folder, 'pages', 'page.js'), 'first();');
+  writeFileSync(join(folder, 'pages', 'page.html'), '<p>page</p>');
+  const server = createPageServer({ roots: { '/pages/': join(folder, 'pages') }, portFile: join(folder, 'user', 'shell-origin.json'), origins: () => ({}) });
+  t.after(() => server.stop());
+  const origin = await server.start();
+  const first = await fetch(`${origin}/pages/page.js`);
+  const tag = first.headers.get('etag');
+  assert.ok(tag, 'a file comes with its tag');
+  assert.equal(first.headers.get('cache-control'), 'no-cache', 'and is asked for again at every use');
+  assert.equal(await first.text(), 'first();');
+  const rows = [
+    { name: 'its own tag', header: tag, status: 304 },
+    { name: 'its tag among others, weak', header: `"other", W/${tag}`, status: 304 },
+    { name: 'any tag', header: '*', status: 304 },
+    { name: 'another tag', header: '"other"', status: 200 },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, async () => {
+      const answer = await fetch(`${origin}/pages/page.js`, { headers: { 'If-None-Match': row.header } });
+      assert.equal(answer.status, row.status);
+      assert.equal(await answer.text(), row.status === 304 ? '' : 'first();');
+    });
+  }
+  // Rebuilt: another size and time, so the held copy is replaced.
+  writeFileSync(join(folder, 'pages', 'page.js'), 'second(); // rebuilt');
+  const changed = await fetch(`${origin}/pages/page.js`, { headers: { 'If-None-Match': tag } });
+  assert.equal(changed.status, 200);
+  assert.equal(await changed.text(), 'second(); // rebuilt');
+  assert.notEqual(changed.headers.get('etag'), tag);
+  const page = await fetch(`${origin}/pages/page.html`, { headers: { 'If-None-Match': '*' } });
+  assert.equal(page.status, 200, 'a page has the run\'s origins written in: never answered from what the browser holds');
+  assert.equal(page.headers.get('etag'), null);
+});
