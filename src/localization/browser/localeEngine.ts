@@ -52,6 +52,9 @@ export function createLocaleEngine(win: Window & typeof globalThis): LocaleEngin
   let current: LanguageCode = 'en';
   let observer: MutationObserver | null = null;
   let started = false;
+  // While the page has shown nothing but English, each text on it is its own source: there is
+  // nothing to translate, remember or restore, so neither the page nor its changes are walked.
+  let translatedOnce = false;
 
   function translate(text: unknown): string {
     return translateText(table, current, asText(text));
@@ -127,10 +130,27 @@ export function createLocaleEngine(win: Window & typeof globalThis): LocaleEngin
     return element && element.localName === 'select' ? element as HTMLSelectElement : null;
   }
 
+  // Watches the page from the first change of language on.
+  function watch(body: HTMLElement): void {
+    if (observer) return;
+    observer = new win.MutationObserver(handleChanges);
+    observer.observe(body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: [...TRANSLATED_ATTRIBUTES],
+    });
+  }
+
   function apply(): void {
     doc.documentElement.setAttribute('lang', current);
     const body = doc.body;
-    if (body) translateElement(body, false);
+    if (body && current !== 'en') {
+      translatedOnce = true;
+      watch(body);
+    }
+    if (body && translatedOnce) translateElement(body, false);
     const select = selector();
     if (select && select.value !== current) select.value = current;
     // The whole body has just been translated, so the changes queued so far (the page's and
@@ -161,15 +181,6 @@ export function createLocaleEngine(win: Window & typeof globalThis): LocaleEngin
     });
     const select = selector();
     select?.addEventListener('change', () => set(select.value));
-    const watcher = new win.MutationObserver(handleChanges);
-    observer = watcher;
-    watcher.observe(body, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-      attributeFilter: [...TRANSLATED_ATTRIBUTES],
-    });
     apply();
   }
 

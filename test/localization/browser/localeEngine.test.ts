@@ -175,6 +175,31 @@ test('inserted and changed nodes are translated before the page paints them', as
   });
 });
 
+test('what a page adds and changes while it shows English is translated at the first switch and restored after', async () => {
+  const page = await openPage('<div id="host"><p id="changed">Done</p></div>');
+  const seen = await page.evaluate(async () => {
+    const { lvLocale } = window as unknown as LocaleWindow;
+    const host = document.getElementById('host')!;
+    const button = document.createElement('button');
+    button.textContent = 'Save settings';
+    button.title = 'Close';
+    host.append(button);
+    (document.getElementById('changed')!.firstChild as Text).data = 'Retry';
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const english = { text: button.textContent, title: button.title, changed: document.getElementById('changed')!.textContent };
+    lvLocale.set('zh-CN');
+    const chinese = { text: button.textContent, title: button.title, changed: document.getElementById('changed')!.textContent };
+    lvLocale.set('en');
+    const restored = { text: button.textContent, title: button.title, changed: document.getElementById('changed')!.textContent };
+    return { english, chinese, restored };
+  });
+  assert.deepEqual(seen, {
+    english: { text: 'Save settings', title: 'Close', changed: 'Retry' },
+    chinese: { text: '保存设置', title: '关闭', changed: '重试' },
+    restored: { text: 'Save settings', title: 'Close', changed: 'Retry' },
+  });
+});
+
 test('a title that looks like markup stays text, and the empty text stays empty', async () => {
   const page = await openPage('<p id="note">Close</p><p id="empty" title="" aria-label="">Close</p>');
   const seen = await page.evaluate(async () => {
