@@ -102,9 +102,18 @@ export function pageFile(roots: Record<string, string>, rawPath: string): string
   return null;
 }
 
-/** A file's entity tag: its size and modification time, so that a rebuilt file gets a new one. */
-function entityTag(size: number, modified: number): string {
-  return `"${size.toString(36)}-${Math.round(modified * 1000).toString(36)}"`;
+/** A file's version: its size and modification time, so that a rebuilt file gets a new one. */
+function versionOf(size: number, modified: number): string {
+  return `${size.toString(36)}-${Math.round(modified * 1000).toString(36)}`;
+}
+
+/** A page's references to the files it loads (scripts, style sheets, pictures), as its markup writes them. */
+const REFERENCE = /\b(src|href)="([^"#?:{}]+\.(?:js|css|svg|png|ico))"/g;
+
+/** The version a served file's address carries (`?v=`), or null. */
+function askedVersion(url: string): string | null {
+  const query = url.indexOf('?');
+  return query < 0 ? null : new URLSearchParams(url.slice(query + 1)).get('v');
 }
 
 /** Whether an `If-None-Match` header names `tag` (or any tag). */
@@ -135,6 +144,26 @@ export function createPageServer(options: PageServerOptions): PageServer {
   let stopping: Promise<void> | null = null;
   const popupFiles = new Set((options.popupPaths ?? []).map((path) => pageFile(options.roots, path)).filter((file): file is string => file !== null));
 
+  /** The page's markup with each file it loads named together with that file's version. */
+  function versioned(markup: string, pagePath: string): string {
+    return markup.replace(REFERENCE, (whole, attribute: string, reference: string) => {
+      let path: string;
+      try {
+        path = new URL(reference, `http://page${pagePath.split('?')[0]}`).pathname;
+      } catch {
+        return whole;
+      }
+      const file = pageFile(options.roots, path);
+      if (!file) return whole;
+      try {
+        const stats = statSync(file);
+        return stats.isFile() ? `${attribute}="${reference}?v=${versionOf(stats.size, stats.mtimeMs)}"` : whole;
+      } catch {
+        return whole;
+      }
+    });
+  }
+
   async function serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.headers.host !== origin.slice('http://'.length)) return fail(response, 421);
     if (options.intercept?.(request, response)) return;
@@ -142,12 +171,12 @@ export function createPageServer(options: PageServerOptions): PageServer {
     const file = pageFile(options.roots, request.url ?? '/');
     if (!file) return fail(response, 404);
     let size: number;
-    let tag = '';
+    let version: string;
     try {
       const stats = statSync(file);
       if (!stats.isFile()) return fail(response, 404);
       size = stats.size;
-      tag = entityTag(stats.size, stats.mtimeMs);
+      version = versionOf(stats.size, stats.mtimeMs);
     } catch {
       return fail(response, 404);
     }
@@ -170,14 +199,20 @@ export function createPageServer(options: PageServerOptions): PageServer {
         return fail(response, 404);
       }
       const origins = options.origins();
-      const body = text.replace(/\{\{lv-origin:([a-z][a-z0-9-]*)\}\}/g, (whole, scheme: string) => origins[scheme] ?? whole);
+      const body = versioned(text, request.url ?? '/')
+        .replace(/\{\{lv-origin:([a-z][a-z0-9-]*)\}\}/g, (whole, scheme: string) => origins[scheme] ?? whole);
       headers['Content-Length'] = Buffer.byteLength(body);
       response.writeHead(200, headers);
       response.end(body);
       return;
     }
-    // The browser keeps what it was sent and asks again with its tag at each load: an unchanged
-    // file is answered without its body, and the browser's compiled copy of a script stays usable.
+    // A page names each file it loads with the file's version (see `versioned`): under that
+    // address the file never changes, so the browser takes it from its cache without asking, and
+    // keeps its compiled copy of a script. Asked for by any other address, the browser keeps what
+    // it was sent and asks again with the file's tag at each use: an unchanged file is answered
+    // without its body.
+    const tag = `"${version}"`;
+    if (askedVersion(request.url ?? '/') === version) headers['Cache-Control'] = 'max-age=31536000, immutable';
     headers.ETag = tag;
     if (tagMatches(request.headers['if-none-match'], tag)) {
       response.writeHead(304, headers);

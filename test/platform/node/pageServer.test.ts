@@ -67,20 +67,49 @@ test('every page is served sandboxed without pop-ups except the pages named for 
   assert.doesNotMatch(POPUP_PAGE_SANDBOX, /allow-popups-to-escape-sandbox|allow-top-navigation/);
 });
 
-test('a file the browser already holds is answered without its body until it changes; pages are always sent whole', async (t) => {
+test('a page names each file it loads with its version, kept under that address; any other address is checked at each use', async (t) => {
   const folder = mkdtempSync(join(tmpdir(), 'lyrivo-pages-'));
   t.after(() => rmSync(folder, { recursive: true, force: true }));
-  mkdirSync(join(folder, 'pages'));
-  writeFileSync(join(folder, 'pages', 'page.js'), 'first();');
-  writeFileSync(join(folder, 'pages', 'page.html'), '<p>page</p>');
-  const server = createPageServer({ roots: { '/pages/': join(folder, 'pages') }, portFile: join(folder, 'user', 'shell-origin.json'), origins: () => ({}) });
+  mkdirSync(join(folder, 'pages', 'operator'), { recursive: true });
+  mkdirSync(join(folder, 'globals'));
+  writeFileSync(join(folder, 'pages', 'operator', 'page.js'), 'first();');
+  writeFileSync(join(folder, 'globals', 'lvShared.js'), 'shared();');
+  writeFileSync(join(folder, 'pages', 'operator', 'page.html'), [
+    '<script src="page.js"></script>',
+    '<script src="../../globals/lvShared.js"></script>',
+    '<link rel="stylesheet" href="missing.css">',
+    '<img src="{{lv-origin:asset}}/media/a.png">',
+    '<a href="https://example.com/away.js">away</a>',
+    '<script src="page.js?already=1"></script>',
+  ].join('\n'));
+  const server = createPageServer({
+    roots: { '/pages/': join(folder, 'pages'), '/globals/': join(folder, 'globals') },
+    portFile: join(folder, 'user', 'shell-origin.json'),
+    origins: () => ({ asset: 'http://127.0.0.1:4321' }),
+  });
   t.after(() => server.stop());
   const origin = await server.start();
-  const first = await fetch(`${origin}/pages/page.js`);
-  const tag = first.headers.get('etag');
-  assert.ok(tag, 'a file comes with its tag');
-  assert.equal(first.headers.get('cache-control'), 'no-cache', 'and is asked for again at every use');
-  assert.equal(await first.text(), 'first();');
+  const page = async () => (await (await fetch(`${origin}/pages/operator/page.html`)).text()).split('\n');
+  const lines = await page();
+  const script = /^<script src="page\.js\?v=([0-9a-z-]+)"><\/script>$/.exec(lines[0]);
+  assert.ok(script, lines[0]);
+  assert.match(lines[1], /^<script src="\.\.\/\.\.\/globals\/lvShared\.js\?v=[0-9a-z-]+"><\/script>$/, 'a file of another root, as the browser resolves it');
+  assert.deepEqual(lines.slice(2), [
+    '<link rel="stylesheet" href="missing.css">',
+    '<img src="http://127.0.0.1:4321/media/a.png">',
+    '<a href="https://example.com/away.js">away</a>',
+    '<script src="page.js?already=1"></script>',
+  ], 'a missing file, a scheme origin, another site and an address with its own query stay as written');
+
+  const kept = await fetch(`${origin}/pages/operator/page.js?v=${script[1]}`);
+  assert.equal(kept.headers.get('cache-control'), 'max-age=31536000, immutable');
+  assert.equal(await kept.text(), 'first();');
+  for (const address of ['/pages/operator/page.js', '/pages/operator/page.js?v=older']) {
+    const checked = await fetch(`${origin}${address}`);
+    assert.equal(checked.headers.get('cache-control'), 'no-cache', address);
+    await checked.text();
+  }
+  const tag = (await fetch(`${origin}/pages/operator/page.js`)).headers.get('etag')!;
   const rows = [
     { name: 'its own tag', header: tag, status: 304 },
     { name: 'its tag among others, weak', header: `"other", W/${tag}`, status: 304 },
@@ -89,18 +118,20 @@ test('a file the browser already holds is answered without its body until it cha
   ];
   for (const row of rows) {
     await t.test(row.name, async () => {
-      const answer = await fetch(`${origin}/pages/page.js`, { headers: { 'If-None-Match': row.header } });
+      const answer = await fetch(`${origin}/pages/operator/page.js`, { headers: { 'If-None-Match': row.header } });
       assert.equal(answer.status, row.status);
       assert.equal(await answer.text(), row.status === 304 ? '' : 'first();');
     });
   }
-  // Rebuilt: another size and time, so the held copy is replaced.
-  writeFileSync(join(folder, 'pages', 'page.js'), 'second(); // rebuilt');
-  const changed = await fetch(`${origin}/pages/page.js`, { headers: { 'If-None-Match': tag } });
+  // Rebuilt: another size and time, so the page names a new address and the held copy is replaced.
+  writeFileSync(join(folder, 'pages', 'operator', 'page.js'), 'second(); // rebuilt');
+  const changed = await fetch(`${origin}/pages/operator/page.js`, { headers: { 'If-None-Match': tag } });
   assert.equal(changed.status, 200);
   assert.equal(await changed.text(), 'second(); // rebuilt');
   assert.notEqual(changed.headers.get('etag'), tag);
-  const page = await fetch(`${origin}/pages/page.html`, { headers: { 'If-None-Match': '*' } });
-  assert.equal(page.status, 200, 'a page has the run\'s origins written in: never answered from what the browser holds');
-  assert.equal(page.headers.get('etag'), null);
+  assert.notEqual((await page())[0], lines[0]);
+  const again = await fetch(`${origin}/pages/operator/page.html`, { headers: { 'If-None-Match': '*' } });
+  assert.equal(again.status, 200, 'a page has the run\'s origins and versions written in: never answered from what the browser holds');
+  assert.equal(again.headers.get('etag'), null);
+  await again.text();
 });
