@@ -52,9 +52,6 @@ export function createLocaleEngine(win: Window & typeof globalThis): LocaleEngin
   let current: LanguageCode = 'en';
   let observer: MutationObserver | null = null;
   let started = false;
-  // While the page has shown nothing but English, each text on it is its own source: there is
-  // nothing to translate, remember or restore, so neither the page nor its changes are walked.
-  let translatedOnce = false;
 
   function translate(text: unknown): string {
     return translateText(table, current, asText(text));
@@ -130,7 +127,9 @@ export function createLocaleEngine(win: Window & typeof globalThis): LocaleEngin
     return element && element.localName === 'select' ? element as HTMLSelectElement : null;
   }
 
-  // Watches the page from the first change of language on.
+  // Watches the page from its first language other than English on. Until then each text on the
+  // page is its own source: there is nothing to translate, remember or restore, so neither the
+  // page nor its changes are walked.
   function watch(body: HTMLElement): void {
     if (observer) return;
     observer = new win.MutationObserver(handleChanges);
@@ -146,11 +145,8 @@ export function createLocaleEngine(win: Window & typeof globalThis): LocaleEngin
   function apply(): void {
     doc.documentElement.setAttribute('lang', current);
     const body = doc.body;
-    if (body && current !== 'en') {
-      translatedOnce = true;
-      watch(body);
-    }
-    if (body && translatedOnce) translateElement(body, false);
+    if (body && current !== 'en') watch(body);
+    if (body && observer) translateElement(body, false);
     const select = selector();
     if (select && select.value !== current) select.value = current;
     // The whole body has just been translated, so the changes queued so far (the page's and
