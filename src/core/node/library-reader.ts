@@ -10,17 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { createLibraryStore, storedText } from './library-store.ts';
 import { LIBRARY_FILE } from './library-storage.ts';
-import { compactSongsJson, compactSongText, storedSongTexts } from './state-fanout.ts';
-
-/** The library as the reading thread read it. */
-export interface ReadLibrary {
-  /** What `adopt` keeps for the state `loadState` answers. */
-  storedText: string;
-  /** The whole state's songs member of that text, or null when its song list cannot be cut out. */
-  songsJson: string | null;
-  /** Each song of that text without its layout; null as `songsJson`. */
-  compactSongTexts: string[] | null;
-}
+import { compactSongText, storedSongTexts } from './state-fanout.ts';
 
 /**
  * The library as it comes from the thread: the stored text first; while the main thread parses it,
@@ -51,12 +41,6 @@ export function readStoredText(libraryRoot: string): string | null {
 /** Each song of a stored text as the whole state carries it. */
 export function compactTextsOf(text: string): string[] | null {
   return storedSongTexts(text)?.map(compactSongText) ?? null;
-}
-
-/** What the thread sends, read here instead (tests). */
-export function readLibrary(libraryRoot: string): ReadLibrary | null {
-  const text = readStoredText(libraryRoot);
-  return text === null ? null : { storedText: text, songsJson: compactSongsJson(text), compactSongTexts: compactTextsOf(text) };
 }
 
 function isTextList(value: unknown): value is string[] {

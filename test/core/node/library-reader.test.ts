@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
 import { createLibraryStore, stateOfStoredText } from '../../../src/core/node/library-store.ts';
-import { readLibrary, readLibraryInBackground } from '../../../src/core/node/library-reader.ts';
+import { compactTextsOf, readLibraryInBackground, readStoredText } from '../../../src/core/node/library-reader.ts';
+import { compactSongsJson } from '../../../src/core/node/state-fanout.ts';
 import { generatedLibrary } from '../../support/node/library-generator.ts';
 
 // The reading thread as the program runs it: the script the build writes beside the main bundle.
@@ -19,6 +20,12 @@ function tempRoot(t: test.TestContext): string {
 // What loading makes up (a playlist for a file from before them, a slide's missing id) gets a fresh
 // id each time: the one thing two loads of a file differ in.
 const withoutIds = (text: string) => text.replace(/"[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}"/g, '"id"');
+
+/** What the reading thread sends, read on this thread. */
+function readLibrary(root: string): { storedText: string; songsJson: string | null; compactSongTexts: string[] | null } | null {
+  const text = readStoredText(root);
+  return text === null ? null : { storedText: text, songsJson: compactSongsJson(text), compactSongTexts: compactTextsOf(text) };
+}
 
 function storeOf(root: string) {
   return createLibraryStore({ libraryRoot: () => root, errorBox: () => {} });
