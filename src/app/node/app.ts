@@ -63,6 +63,9 @@ export const APP_VERSION = '0.2.23';
 /** How long quitting waits for the services to stop before it ends the program anyway. */
 export const QUIT_STOP_LIMIT_MS = 5_000;
 
+/** How long the library's parse at start-up waits at most for the operator page's document. */
+const DOCUMENT_WAIT_MS = 2_000;
+
 /**
  * The pages whose shell sandbox allows pop-ups (`popupPages` of the shell): the operator page, so
  * that a new-window request of its AI suggestions frame reaches the navigation lock, which opens
@@ -437,8 +440,12 @@ export function createApp(options: AppOptions) {
         await ready;
         // The page loads while the library is still being read; its first messages wait for their
         // channels, which exist once the library is in.
-        openOperatorWindow(made);
+        const operatorPage = documentArrival(openOperatorWindow(made));
         read = await reading;
+        // The page's document comes from this thread, and the state is parsed on it: the parse
+        // waits until the page has its document, so that the page loads its files meanwhile.
+        if (read) await operatorPage.arrived;
+        operatorPage.stop();
       } else {
         await browserStarted;
       }
@@ -506,8 +513,26 @@ export function createApp(options: AppOptions) {
     }
   }
 
+  /**
+   * When the page of a window just opened has its document, failed to load, or the window is gone;
+   * at the latest after `DOCUMENT_WAIT_MS`, so a page that never answers holds nothing up for long.
+   */
+  function documentArrival(window: ShellWindow): { arrived: Promise<void>; stop: () => void } {
+    let stop = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      const offs = (['load-committed', 'load-failed', 'render-gone', 'closed'] as const).map((event) => window.on(event, () => stop()));
+      const timer = setTimeout(() => stop(), DOCUMENT_WAIT_MS);
+      stop = () => {
+        clearTimeout(timer);
+        for (const off of offs) off();
+        resolve();
+      };
+    });
+    return { arrived, stop };
+  }
+
   /** The operator window, its page loading; its messages wait until `startServices` registers their channels. */
-  function openOperatorWindow(made: Services): void {
+  function openOperatorWindow(made: Services): ShellWindow {
     const { store, liveScreen, saveTracking } = made;
     const window = createOperatorWindow({
       shell, store, fromOperator: guards.fromOperator, suggestionLinks: () => made.latestAI.state.suggestions.links,
@@ -523,6 +548,7 @@ export function createApp(options: AppOptions) {
     window.loadPage(OPERATOR_PAGE).catch(() => {
       // A failed load is the window's own `load-failed` event to report; no library data rides on it.
     });
+    return window;
   }
 
   /** Start-up from the schemes on, in one uninterrupted step so every channel exists before the page sends. */

@@ -270,6 +270,8 @@ export interface LoadFailure {
 
 /** What each window event carries. */
 export interface WindowEvents {
+  /** The page given to `loadPage` has its document (the navigation committed) and loads on; before `load-finished`. */
+  'load-committed': undefined;
   /** The page given to `loadPage` finished loading. */
   'load-finished': undefined;
   /** The page given to `loadPage` failed to load. */

@@ -896,6 +896,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         const url = pageUrl(file);
         record.expectedLoads.add(url);
         let failure: LoadFailure | null = null;
+        let committed = false;
+        const onNavigated = (frame: Frame) => {
+          if (committed || frame !== page.mainFrame() || frame.url() !== url) return;
+          committed = true;
+          record.events.emit('load-committed', undefined);
+        };
+        page.on('framenavigated', onNavigated);
         try {
           const response = await page.goto(url, { waitUntil: 'load', timeout: LOAD_LIMIT_MS });
           if (response && response.status() >= 400) failure = { code: `HTTP_${response.status()}`, description: response.statusText() || 'error answer' };
@@ -903,6 +910,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           if (record.destroyed) throw new Error('The window is closed.');
           failure = loadFailure(error);
         } finally {
+          page.off('framenavigated', onNavigated);
           record.expectedLoads.delete(url);
         }
         if (failure) {

@@ -266,6 +266,7 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
                 return;
               }
               url = address;
+              events.emit('load-committed', undefined);
               events.emit('load-finished', undefined);
               resolve();
             },

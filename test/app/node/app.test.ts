@@ -281,13 +281,13 @@ test('a second copy quits without a window; a bad library ends start-up with its
   }
 });
 
-test('with its reading thread, start-up loads the operator page while the library is read, and the page\'s first call gets that library', async (t) => {
+test('with its reading thread, start-up loads the operator page while the library is read, takes the library in once the page has its document, and the page\'s first call gets that library', async (t) => {
   const userData = tempDir(t);
   const saved = createLibraryStore({ libraryRoot: () => userData, errorBox: () => {} });
   saved.adopt(saved.loadState());
   Object.assign(saved.state, generatedLibrary(userData, 25));
   saved.saveState();
-  const shell = createMemoryShell({ userData, executableDir: tempDir(t) });
+  const shell = createMemoryShell({ userData, executableDir: tempDir(t), autoLoad: false });
   t.after(() => shell.quit());
   const app = createApp({ shell, env: {}, libraryReader: LIBRARY_READER });
   let started = false;
@@ -297,6 +297,10 @@ test('with its reading thread, start-up loads the operator page while the librar
   await until(() => shell.windows.all().length > 0 || started);
   assert.equal(started, false, 'the window opened before start-up ended');
   const operator = shell.windows.all()[0] as MemoryWindow;
+  // Read by now, the library still waits for the page's document.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  assert.equal(started, false);
+  operator.finishLoad();
   assert.equal(operator.url(), shell.pageUrl('operator/operator.html'));
   const first = operator.invoke('get-state') as Promise<{ state: { songs: { title: string }[] } }>;
   await starting;

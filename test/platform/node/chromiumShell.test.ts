@@ -196,6 +196,16 @@ test('a close that a listener refuses keeps the window; an accepted one closes i
   assert.equal(window.isDestroyed(), true);
 });
 
+test('a load reports the page\'s document, then its end, once each', async (t) => {
+  const window = shell.windows.create({ title: 'Test window', bridgeScript: 'test/testBridge.js' });
+  t.after(() => window.destroy());
+  const events: string[] = [];
+  window.on('load-committed', () => events.push('committed'));
+  window.on('load-finished', () => events.push('finished'));
+  await window.loadPage('test/index.html');
+  assert.deepEqual(events, ['committed', 'finished']);
+});
+
 test('a page that does not load rejects the load and reports why', async (t) => {
   const window = shell.windows.create({ title: 'Test window', bridgeScript: 'test/testBridge.js' });
   t.after(() => window.destroy());
