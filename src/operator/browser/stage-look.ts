@@ -112,6 +112,11 @@ export function createStageLook(deps: StageLookDeps): StageLook {
   let options: string[] = [];
   let pointed = -1;
   let faceObserver: IntersectionObserver | null = null;
+  // The preview sits in a closed panel or dialog most of the time; its face is loaded once it shows
+  // (a bundled face is megabytes decoded on the page's thread, which start-up can do without).
+  let previewSeen = false;
+  let previewWatch: IntersectionObserver | null = null;
+  let previewAsked = '';
 
   const currentFont = () => view?.values.font ?? 'sans';
   const familyOf = (id: string) => (lv.lvFonts ? lv.lvFonts.family(id) : '');
@@ -152,10 +157,22 @@ export function createStageLook(deps: StageLookDeps): StageLook {
     const preview = el('font-preview');
     if (!preview) return;
     previewRevision += 1;
+    previewAsked = id;
     const revision = previewRevision;
     const family = familyOf(id);
     preview.style.setProperty('font-family', family);
     if (!family || !doc.fonts?.load) return;
+    if (!previewSeen && typeof win.IntersectionObserver === 'function') {
+      previewWatch ??= new win.IntersectionObserver((entries) => {
+        if (!entries.some((entry) => entry.isIntersecting)) return;
+        previewSeen = true;
+        previewWatch?.disconnect();
+        previewWatch = null;
+        previewFont(previewAsked);
+      });
+      previewWatch.observe(preview);
+      return;
+    }
     doc.fonts.load(`24px ${family}`, PREVIEW_SAMPLE).then(() => {
       if (revision === previewRevision) preview.style.setProperty('font-family', family);
     }, () => {

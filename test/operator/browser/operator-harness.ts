@@ -147,6 +147,8 @@ export interface OpenOptions {
   reducedMotion?: boolean;
   /** Node functions the page may call by name, as `call` answers do; an error they throw rejects the call. */
   expose?: Record<string, (...args: any[]) => unknown>;
+  /** Script run in the page before its own scripts. */
+  before?: string;
 }
 
 /** A fresh operator page with the fake presenter, loaded from the page server. */
@@ -164,7 +166,7 @@ export async function openOperator(servers: Servers, options: OpenOptions = {}):
   }
   const setup = `Object.assign(window.__fake.answers, ${JSON.stringify(options.answers ?? {})});
     for (const [key, value] of Object.entries(${JSON.stringify(options.storage ?? {})})) localStorage.setItem(key, value);`;
-  await page.addInitScript({ content: `${FAKE_PRESENTER}\n${setup}` });
+  await page.addInitScript({ content: `${FAKE_PRESENTER}\n${setup}\n${options.before ?? ''}` });
   await page.goto(`${servers.pages}/pages/operator/operator.html`);
   return page;
 }

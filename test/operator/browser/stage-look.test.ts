@@ -202,6 +202,27 @@ test('the panel and Settings close each other, and the pane moves between them',
   assert.equal(await page.evaluate(() => document.activeElement?.id), 'right-settings');
 });
 
+test('the font preview asks for its face only once it shows', async () => {
+  // Every face the page asks for, in order.
+  const before = `{
+    const load = FontFaceSet.prototype.load;
+    window.facesAsked = [];
+    FontFaceSet.prototype.load = function (font, text) {
+      window.facesAsked.push(String(font));
+      return load.call(this, font, text);
+    };
+  }`;
+  const page = await open({}, { before });
+  const previewFaces = () => page.evaluate(() => (window as unknown as { facesAsked: string[] }).facesAsked.filter((font) => font.startsWith('24px ')));
+  await selectLibrarySong(page, 'grace');
+  await flush(page);
+  assert.deepEqual(await previewFaces(), []);
+  await page.click('#right-settings');
+  await page.locator('#font-preview').scrollIntoViewIfNeeded();
+  await page.waitForFunction(() => (window as unknown as { facesAsked: string[] }).facesAsked.some((font) => font.startsWith('24px ')));
+  assert.match((await previewFaces())[0], /^24px .*Noto Sans SC/);
+});
+
 test('the contrast note warns for white on the warm scene and over a picture', async () => {
   const state = sampleState();
   (state.settings as Record<string, unknown>).theme = 'warm';
