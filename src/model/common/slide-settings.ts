@@ -183,20 +183,12 @@ function copied<T>(value: T): T {
 }
 
 /**
- * The new slides in their order, each with an identity and validated settings. A slide without an id
- * takes the id and settings of the old slide it pairs with (same section and texts, or the same place
- * between two unchanged slides); a slide with an id keeps only its own settings.
+ * For each new slide, the index of the old slide it pairs with, or -1: the same id, else the same
+ * section and texts, else the same place between two paired neighbours.
  */
-export function reconcile(
-  next: readonly unknown[],
-  previous: readonly unknown[] = [],
-  makeId: () => string = randomId,
-): ReconciledSlide[] {
-  const incoming = Array.isArray(next) ? next : [];
-  const stored = Array.isArray(previous) ? previous : [];
+function pairs(incoming: readonly unknown[], stored: readonly unknown[]): number[] {
   const taken: boolean[] = stored.map(() => false);
   const pairOf: number[] = incoming.map(() => -1);
-
   const byId = indexBy(stored, (slide) => {
     const id = ownValue(slide, 'id');
     return typeof id === 'string' ? id : undefined;
@@ -237,6 +229,24 @@ export function reconcile(
       pairOf[index] = old;
     }
   }
+  return pairOf;
+}
+
+/**
+ * The new slides in their order, each with an identity and validated settings. A slide without an id
+ * takes the id and settings of the old slide it pairs with (same section and texts, or the same place
+ * between two unchanged slides); a slide with an id keeps only its own settings.
+ */
+export function reconcile(
+  next: readonly unknown[],
+  previous: readonly unknown[] = [],
+  makeId: () => string = randomId,
+): ReconciledSlide[] {
+  const incoming = Array.isArray(next) ? next : [];
+  const stored = Array.isArray(previous) ? previous : [];
+  // Only a slide without an id takes anything from the slide it pairs with: when every slide has
+  // one, as in the library's own saves and files, there is nothing to pair.
+  const pairOf = incoming.every(hasId) ? incoming.map(() => -1) : pairs(incoming, stored);
 
   return incoming.map((slide, index) => {
     // A non-record is left for the song validator, which reports it with its slide number.

@@ -2,7 +2,7 @@
 // page-global: lvSongSettings
 import { BACKGROUND_TRANSITIONS } from './backgrounds.ts';
 import type { BackgroundTransition } from './backgrounds.ts';
-import { DEFAULTS as TEXT_EFFECT_DEFAULTS, isTextEffectKey, validate as validateTextEffects } from './text-effects.ts';
+import { checkValue as checkTextEffect, DEFAULTS as TEXT_EFFECT_DEFAULTS, isTextEffectKey } from './text-effects.ts';
 import type { TextEffectSettings } from './text-effects.ts';
 import { isTextMotion } from './text-transitions.ts';
 import type { TextMotion } from './text-transitions.ts';
@@ -95,7 +95,7 @@ function isWholeBetween(value: unknown, min: number, max: number): value is numb
 // One key's rule; keys are tried in the order the rules are listed, textStaggerMs meeting two.
 function checkAdjustment(key: StageLookKey, value: unknown): void {
   if (isTextEffectKey(key)) {
-    validateTextEffects({ [key]: value });
+    checkTextEffect(key, value);
     return;
   }
   if (key === 'motion') {
@@ -158,11 +158,13 @@ export function initialAdjustments(settings?: unknown, saved?: unknown): SongLoo
 
 /** `initialAdjustments` for many songs under the same settings: the settings are checked once. */
 export function initialAdjustmentsFrom(settings?: unknown): (saved?: unknown) => SongLook {
-  const baseline = { ...DEFAULTS, ...validateAdjustments(lookKeysOf(settings)) };
+  const baseline: Partial<StageLook> = { ...DEFAULTS, ...validateAdjustments(lookKeysOf(settings)) };
+  for (const key of GLOBAL_FADE_KEYS) delete baseline[key];
   return (saved) => {
     const own = saved === undefined || saved === null ? {} : validateAdjustments(saved);
     const look: Partial<StageLook> = { ...baseline, ...own };
-    for (const key of GLOBAL_FADE_KEYS) delete look[key];
+    // Deleting a member makes an object slow to read and to copy: only a look that names a global fade pays for it.
+    for (const key of GLOBAL_FADE_KEYS) if (key in own) delete look[key];
     return look as SongLook;
   };
 }

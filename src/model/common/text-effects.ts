@@ -81,7 +81,8 @@ export function isTextEffectKey(key: string): key is TextEffectKey {
   return (KEYS as readonly string[]).includes(key);
 }
 
-function checkValue(key: string, value: unknown): void {
+/** Throws the message of a text-effect value that is not allowed (or of a key that is not one). */
+export function checkValue(key: string, value: unknown): void {
   if (!isTextEffectKey(key)) throw new Error('Unknown text effect.');
   if (key.endsWith('Enabled')) {
     if (typeof value !== 'boolean') throw new Error('Text effect switches must be on or off.');
