@@ -202,6 +202,19 @@ test('the panel and Settings close each other, and the pane moves between them',
   assert.equal(await page.evaluate(() => document.activeElement?.id), 'right-settings');
 });
 
+test('in a 1,500-pixel window the adjustments panel holds its fields within its width', async () => {
+  const page = await open({}, { width: 1500, reducedMotion: true });
+  await selectLibrarySong(page, 'grace');
+  await page.click('#right-settings');
+  const widths = await page.evaluate(() => {
+    const panel = document.getElementById('adjustments-panel')!;
+    return { client: panel.clientWidth, scroll: panel.scrollWidth, right: document.getElementById('text-duration-value')!.getBoundingClientRect().right, edge: panel.getBoundingClientRect().right };
+  });
+  assert.ok(widths.client >= 270, `the panel is open (${widths.client} px)`);
+  assert.ok(widths.scroll <= widths.client, `nothing runs past the panel (${widths.scroll} > ${widths.client})`);
+  assert.ok(widths.right <= widths.edge, 'a value beside its slider is whole');
+});
+
 test('the font preview asks for its face only once it shows', async () => {
   // Every face the page asks for, in order.
   const before = `{
