@@ -18,7 +18,7 @@ import { checkDataFolder } from '../../core/node/data-folder.ts';
 import { importPersonalSongs, prepareLibraryFolder } from '../../core/node/library-folder.ts';
 import { readLibraryInBackground, type BackgroundRead } from '../../core/node/library-reader.ts';
 import { startupBox } from '../../core/node/startup-error.ts';
-import { createLibraryStore, stateOfStoredText, type LibraryStore } from '../../core/node/library-store.ts';
+import { createLibraryStore, type LibraryStore } from '../../core/node/library-store.ts';
 import { MEDIA_FOLDER } from '../../core/node/library-storage.ts';
 import { createMediaLibrary } from '../../core/node/media-library.ts';
 import { createAssetSchemeHandler, mediaById } from '../../core/node/media-response.ts';
@@ -427,7 +427,12 @@ export function createApp(options: AppOptions) {
       // The library is read on a thread of its own while the browser starts and the operator page
       // loads: the three overlap instead of adding up. Without that thread it is read here, once
       // the browser's process runs (before that, its launch needs this thread).
-      const reading = options.libraryReader ? readLibraryInBackground(options.libraryReader, location.directory) : null;
+      // Once the operator page has its document, this thread may work on the library too.
+      let pageLoading = () => {};
+      const idle = new Promise<void>((resolve) => {
+        pageLoading = resolve;
+      });
+      const reading = options.libraryReader ? readLibraryInBackground(options.libraryReader, location.directory, { idle }) : null;
       const ready = shell.whenReady();
       ready.catch(() => {
         // Awaited below; this only keeps a failure that comes before then from going unhandled.
@@ -441,6 +446,7 @@ export function createApp(options: AppOptions) {
         // The page loads while the library is still being read; its first messages wait for their
         // channels, which exist once the library is in.
         const operatorPage = documentArrival(openOperatorWindow(made));
+        void operatorPage.arrived.then(pageLoading);
         read = await reading;
         // The page's document comes from this thread, and the state is parsed on it: the parse
         // waits until the page has its document, so that the page loads its files meanwhile.
@@ -481,10 +487,10 @@ export function createApp(options: AppOptions) {
     if (read === null) {
       store.adopt(store.loadState());
     } else {
-      // Parsed here while the reading thread makes the whole state's songs member, which the
-      // first whole state waits for.
+      // Made here (unless made already, see library-reader.ts) while the reading thread makes the
+      // whole state's songs member, which the first whole state waits for.
       store.adoptStoredText(read.storedText, {
-        parsed: stateOfStoredText(read.storedText, libraryRoot),
+        parsed: read.state(),
         songsJson: read.songsJson,
         compactSongTexts: read.compactSongTexts,
       });

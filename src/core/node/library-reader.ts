@@ -3,35 +3,60 @@
 // would hold up the browser's start and the operator page's load, which need it only now and then.
 // The reading thread does what `loadState` and `adopt` do and hands back the text `adopt` keeps
 // and each song's text as the whole state carries it; the main thread makes the state from them
-// (`adoptStoredText`), which is one parse.
-import { existsSync } from 'node:fs';
+// (`adoptStoredText`).
+//
+// The song list is nearly all of a library, and loading a library the program saved changes none
+// of it. So the thread hands over the file's text first; when the stored text's song list proves to
+// be the file's, character for character, it sends only what lies around that list. The main
+// thread parses the file's song list when it has time for it (the reader's `idle`, once the
+// operator page is loading, while the thread still loads a large library) or when the state is
+// asked for, and what lies around it then.
+import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { createLibraryStore, storedText } from './library-store.ts';
-import { LIBRARY_FILE } from './library-storage.ts';
-import { compactSongText, storedSongTexts } from './state-fanout.ts';
+import type { LibraryState } from '../common/library-state.ts';
+import { createLibraryStore, stateOfStoredText, storedText, type StoreFiles } from './library-store.ts';
+import { LIBRARY_FILE, resolveLibraryMedia, withoutByteOrderMark } from './library-storage.ts';
+import { compactSongList, compactSongText, songListRange, storedSongTexts } from './state-fanout.ts';
 
 /**
- * The library as it comes from the thread: the stored text first; while the main thread parses it,
- * the whole state's songs member, then each song's compact text.
+ * The library as it comes from the thread: the stored text first; while the main thread makes the
+ * state, the whole state's songs member, then each song's compact text.
  */
 export interface BackgroundRead {
   storedText: string;
+  /** The state of `storedText` (`stateOfStoredText`), made at the first call. */
+  state(): LibraryState;
   /** Null when the thread could not send it (the fan-out then makes it itself); so for the others. */
   songsJson: Promise<string | null>;
   compactSongTexts: Promise<string[] | null>;
 }
 
+/** The library file's text as `loadState` reads it; null when there is none or it cannot be read. */
+export function readFileText(libraryRoot: string): string | null {
+  try {
+    return withoutByteOrderMark(nodeFs.readFileSync(join(libraryRoot, LIBRARY_FILE), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Loads the library as the store would and answers its stored text; null when there is no file
  * (the main thread makes the initial state at no cost), when it cannot be read (the main thread
- * reads it again and reports why, as always) or when its state has no stored text.
+ * reads it again and reports why, as always) or when its state has no stored text. `fileText` is
+ * the file's text when it was read already (`readFileText`), so that it is not read twice.
  */
-export function readStoredText(libraryRoot: string): string | null {
-  if (!existsSync(join(libraryRoot, LIBRARY_FILE))) return null;
+export function readStoredText(libraryRoot: string, fileText: string | null = null): string | null {
+  const file = join(libraryRoot, LIBRARY_FILE);
+  if (!nodeFs.existsSync(file)) return null;
+  const files: StoreFiles | undefined = fileText === null ? undefined : {
+    ...(nodeFs as unknown as StoreFiles),
+    readFileSync: (path, encoding) => (path === file ? fileText : nodeFs.readFileSync(path, encoding)),
+  };
   try {
-    const store = createLibraryStore({ libraryRoot: () => libraryRoot, errorBox: () => {} });
+    const store = createLibraryStore({ libraryRoot: () => libraryRoot, errorBox: () => {}, files });
     return storedText(store.loadState(), libraryRoot);
   } catch {
     return null;
@@ -43,6 +68,57 @@ export function compactTextsOf(text: string): string[] | null {
   return storedSongTexts(text)?.map(compactSongText) ?? null;
 }
 
+/**
+ * What lies before and after the song list of a stored text, when that list is the file text's,
+ * character for character; null when it is not, or either has no song list in the file's layout.
+ */
+export function aroundFileSongList(stored: string, fileText: string): { head: string; tail: string } | null {
+  const own = songListRange(stored);
+  const file = songListRange(fileText);
+  if (!own || !file || own[1] - own[0] !== file[1] - file[0]) return null;
+  if (stored.slice(own[0], own[1]) !== fileText.slice(file[0], file[1])) return null;
+  return { head: stored.slice(0, own[0]), tail: stored.slice(own[1]) };
+}
+
+/** The song list of a file's text: its text, parsed, and its songs member; null without one. */
+interface FileSongList {
+  list: string;
+  songs: unknown[] | null;
+  songsJson: string | null;
+}
+
+function fileSongList(fileText: string): FileSongList | null {
+  const range = songListRange(fileText);
+  return range ? { list: fileText.slice(range[0], range[1]), songs: null, songsJson: null } : null;
+}
+
+function parseList(found: FileSongList): unknown[] | null {
+  if (found.songs) return found.songs;
+  try {
+    const songs: unknown = JSON.parse(found.list);
+    found.songs = Array.isArray(songs) ? songs : null;
+  } catch {
+    found.songs = null;
+  }
+  return found.songs;
+}
+
+/**
+ * `stateOfStoredText` of `head` + the list + `tail` whose song list `songs` is already parsed:
+ * only what lies around the list is parsed; null when that is not a state.
+ */
+function stateAround(head: string, tail: string, songs: unknown[], root: string): LibraryState | null {
+  try {
+    const state: unknown = JSON.parse(`${head}[]${tail}`);
+    if (state === null || typeof state !== 'object' || Array.isArray(state)) return null;
+    // In its own place among the members, as the whole text's parse would have it.
+    (state as Record<string, unknown>).songs = songs;
+    return resolveLibraryMedia(state as Record<string, unknown>, root) as unknown as LibraryState;
+  } catch {
+    return null;
+  }
+}
+
 function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((text) => typeof text === 'string');
 }
@@ -50,10 +126,11 @@ function isTextList(value: unknown): value is string[] {
 /**
  * Reads the library on the thread `workerFile` runs (the built library-reader-worker); answers
  * null whenever the main thread should read it itself: no worker file, a thread that failed to
- * start or stopped, or nothing read. It never rejects.
+ * start or stopped, or nothing read. It never rejects. Once `idle` settles, the main thread may
+ * spend time on the library before the thread is done.
  */
-export function readLibraryInBackground(workerFile: URL, libraryRoot: string): Promise<BackgroundRead | null> {
-  if (workerFile.protocol !== 'file:' || !existsSync(fileURLToPath(workerFile))) return Promise.resolve(null);
+export function readLibraryInBackground(workerFile: URL, libraryRoot: string, options: { idle?: Promise<unknown> } = {}): Promise<BackgroundRead | null> {
+  if (workerFile.protocol !== 'file:' || !nodeFs.existsSync(fileURLToPath(workerFile))) return Promise.resolve(null);
   return new Promise((resolve) => {
     let worker: Worker;
     try {
@@ -75,20 +152,68 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string): P
       songsReady(null);
       compactReady(null);
     };
+    // The file's song list while the thread may still send what lies around it.
+    let fileList: FileSongList | null = null;
+    let settled = false;
+    let idle = false;
+    // Made ahead, for the time the thread confirms the list: then nothing is left to wait for.
+    const prepare = () => {
+      if (!idle || settled || !fileList || fileList.songs) return;
+      if (parseList(fileList)) fileList.songsJson = compactSongList(fileList.list);
+    };
+    options.idle?.then(() => {
+      idle = true;
+      prepare();
+    }, () => {});
+    const done = (read: BackgroundRead | null) => {
+      settled = true;
+      fileList = null;
+      if (read) resolve(read);
+      else stopped();
+    };
     worker.on('message', (message: unknown) => {
-      const sent = message as { storedText?: unknown; songsJson?: unknown; compactSongTexts?: unknown } | null;
-      if (sent !== null && typeof sent === 'object' && 'songsJson' in sent) {
+      const sent = message as {
+        fileText?: unknown; storedText?: unknown; storedHead?: unknown; storedTail?: unknown; songsJson?: unknown; compactSongTexts?: unknown;
+      } | null;
+      if (sent !== null && typeof sent === 'object' && 'fileText' in sent) {
+        fileList = typeof sent.fileText === 'string' ? fileSongList(sent.fileText) : null;
+        prepare();
+      } else if (sent !== null && typeof sent === 'object' && 'songsJson' in sent) {
         songsReady(typeof sent.songsJson === 'string' ? sent.songsJson : null);
       } else if (sent !== null && typeof sent === 'object' && 'compactSongTexts' in sent) {
         songsReady(null);
         compactReady(isTextList(sent.compactSongTexts) ? sent.compactSongTexts : null);
       } else if (typeof sent?.storedText === 'string') {
-        resolve({ storedText: sent.storedText, songsJson, compactSongTexts });
+        const text = sent.storedText;
+        done({ storedText: text, state: once(() => stateOfStoredText(text, libraryRoot)), songsJson, compactSongTexts });
+      } else if (typeof sent?.storedHead === 'string' && typeof sent.storedTail === 'string' && fileList) {
+        const { storedHead: head, storedTail: tail } = sent;
+        const found = fileList;
+        if (found.songsJson !== null) songsReady(found.songsJson);
+        const text = `${head}${found.list}${tail}`;
+        done({
+          storedText: text,
+          state: once(() => {
+            const songs = parseList(found);
+            return (songs && stateAround(head, tail, songs, libraryRoot)) || stateOfStoredText(text, libraryRoot);
+          }),
+          songsJson,
+          compactSongTexts,
+        });
       } else {
-        stopped();
+        done(null);
       }
     });
-    worker.once('error', stopped);
-    worker.once('exit', stopped);
+    worker.once('error', () => done(null));
+    worker.once('exit', () => {
+      if (!settled) done(null);
+      songsReady(null);
+      compactReady(null);
+    });
   });
+}
+
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
 }

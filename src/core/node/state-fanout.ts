@@ -75,18 +75,32 @@ export function compactSongText(text: string): string {
 }
 
 /**
- * The whole state's songs member (`"songs":[…]`, each song as `compactSongText` makes it) of a text
- * that `storedSongTexts` reads, made in one pass over its song list; null where that answers null.
- * In the file's layout the list's own closing bracket is the one line indented by two spaces.
+ * Where the song list lies in a text of the library file's layout: the start of its `[` and the end
+ * of its `]`, or null without such a list. The list's own closing bracket is the first line after
+ * it indented by two spaces (JSON strings hold no raw line break).
  */
-export function compactSongsJson(text: string): string | null {
+export function songListRange(text: string): [number, number] | null {
   const head = text.indexOf(SONGS_HEAD);
   if (head < 0) return null;
   const start = head + SONGS_HEAD.length - 1;
-  if (text.startsWith('[]', start)) return '"songs":[]';
+  if (text.startsWith('[]', start)) return [start, start + 2];
   const end = text.indexOf('\n  ]', start);
   if (end < 0 || !text.startsWith('\n    ', start + 1)) return null;
-  return `"songs":${compactSongText(text.slice(start, end + 4))}`;
+  return [start, end + 4];
+}
+
+/** The whole state's songs member (`"songs":[…]`, each song as `compactSongText` makes it) of a song list in the file's layout. */
+export function compactSongList(list: string): string {
+  return `"songs":${compactSongText(list)}`;
+}
+
+/**
+ * The whole state's songs member of a text that `storedSongTexts` reads, made in one pass over its
+ * song list; null without a song list in the file's layout.
+ */
+export function compactSongsJson(text: string): string | null {
+  const range = songListRange(text);
+  return range ? compactSongList(text.slice(range[0], range[1])) : null;
 }
 
 /** The song texts of a list, in the library file's layout. */

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
 import { createLibraryStore, stateOfStoredText } from '../../../src/core/node/library-store.ts';
-import { compactTextsOf, readLibraryInBackground, readStoredText } from '../../../src/core/node/library-reader.ts';
-import { compactSongsJson } from '../../../src/core/node/state-fanout.ts';
+import { aroundFileSongList, compactTextsOf, readLibraryInBackground, readStoredText } from '../../../src/core/node/library-reader.ts';
+import { compactSongsJson, songListRange } from '../../../src/core/node/state-fanout.ts';
 import { generatedLibrary } from '../../support/node/library-generator.ts';
 
 // The reading thread as the program runs it: the script the build writes beside the main bundle.
@@ -46,6 +46,17 @@ const libraries: { name: string; write(root: string): void }[] = [
     },
   },
   {
+    // Loading resets the live position, so the stored text differs from the file around the songs only.
+    name: 'saved while a song was live',
+    write(root) {
+      const store = storeOf(root);
+      store.adopt(store.loadState());
+      Object.assign(store.state, generatedLibrary(root, 12));
+      store.state.live = { ...store.state.live, scheduleIndex: 0, slideIndex: 2 };
+      store.saveState();
+    },
+  },
+  {
     name: 'from before playlists',
     write(root) {
       writeFileSync(join(root, 'library.json'), JSON.stringify({
@@ -72,7 +83,10 @@ const libraries: { name: string; write(root: string): void }[] = [
 ];
 
 test('the state taken from the reading thread is the one the main thread would load, and says the same to the windows', async (t) => {
-  for (const library of libraries) {
+  // Without time for the main thread before the thread is done, and with it from the start.
+  const rows = libraries.flatMap((library) => [{ library, idle: undefined }, { library, idle: Promise.resolve() }]);
+  for (const { library, idle } of rows) {
+    const name = `${library.name}${idle ? ', the main thread idle' : ''}`;
     const root = tempRoot(t);
     mkdirSync(join(root, 'media'), { recursive: true });
     library.write(root);
@@ -80,24 +94,25 @@ test('the state taken from the reading thread is the one the main thread would l
     const direct = storeOf(root);
     direct.adopt(direct.loadState());
 
-    const read = await readLibraryInBackground(WORKER, root);
-    assert.ok(read, library.name);
+    const read = await readLibraryInBackground(WORKER, root, { idle });
+    assert.ok(read, name);
+    assert.equal(JSON.stringify(read.state()), JSON.stringify(stateOfStoredText(read.storedText, root)), `${name}: the state is its text's`);
     const compact = await read.compactSongTexts;
     const here = readLibrary(root);
     assert.ok(here);
-    assert.equal(withoutIds(read.storedText), withoutIds(here.storedText), `${library.name}: the thread reads what this one does`);
-    assert.equal((JSON.parse(read.storedText) as { songs: unknown[] }).songs.length, compact?.length, library.name);
-    assert.equal(withoutIds(compact?.join('\n') ?? ''), withoutIds(here.compactSongTexts?.join('\n') ?? ''), library.name);
-    assert.equal(await read.songsJson, `"songs":[${compact?.join(',')}]`, `${library.name}: the songs member is the compact texts'`);
+    assert.equal(withoutIds(read.storedText), withoutIds(here.storedText), `${name}: the thread reads what this one does`);
+    assert.equal((JSON.parse(read.storedText) as { songs: unknown[] }).songs.length, compact?.length, name);
+    assert.equal(withoutIds(compact?.join('\n') ?? ''), withoutIds(here.compactSongTexts?.join('\n') ?? ''), name);
+    assert.equal(await read.songsJson, `"songs":[${compact?.join(',')}]`, `${name}: the songs member is the compact texts'`);
     const taken = storeOf(root);
     // As the program takes it: the songs member and the compact texts still on their way.
     taken.adoptStoredText(read.storedText, {
-      parsed: stateOfStoredText(read.storedText, root), songsJson: read.songsJson, compactSongTexts: read.compactSongTexts,
+      parsed: read.state(), songsJson: read.songsJson, compactSongTexts: read.compactSongTexts,
     });
     assert.equal(taken.dataFile, direct.dataFile);
-    assert.equal(withoutIds(JSON.stringify(taken.state)), withoutIds(JSON.stringify(direct.state)), library.name);
-    assert.equal(withoutIds((await taken.wholeStateAnswer()).json), withoutIds(direct.wholeStateText().json), library.name);
-    assert.equal(readFileSync(join(root, 'library.json'), 'utf8'), before, `${library.name}: reading changes nothing`);
+    assert.equal(withoutIds(JSON.stringify(taken.state)), withoutIds(JSON.stringify(direct.state)), name);
+    assert.equal(withoutIds((await taken.wholeStateAnswer()).json), withoutIds(direct.wholeStateText().json), name);
+    assert.equal(readFileSync(join(root, 'library.json'), 'utf8'), before, `${name}: reading changes nothing`);
 
     // A save after start-up writes what the main thread's own load would have written.
     taken.state.songs.push({ ...taken.state.songs[0], id: 'added', title: 'Added' });
@@ -105,7 +120,30 @@ test('the state taken from the reading thread is the one the main thread would l
     taken.saveState();
     const savedTaken = readFileSync(join(root, 'library.json'), 'utf8');
     direct.saveState();
-    assert.equal(withoutIds(savedTaken), withoutIds(readFileSync(join(root, 'library.json'), 'utf8')), library.name);
+    assert.equal(withoutIds(savedTaken), withoutIds(readFileSync(join(root, 'library.json'), 'utf8')), name);
+  }
+});
+
+test('a stored text is sent as what lies around its song list only when that list is the file\'s, character for character', () => {
+  const stored = (songs: unknown[], extra: Record<string, unknown> = {}) => JSON.stringify({ schema: 1, songs, ...extra }, null, 2);
+  const songs = [{ id: 'a', title: '主 "A"', slides: [{ primary: 'x' }] }, { id: 'b', title: 'B' }];
+  const text = stored(songs, { live: { scheduleIndex: -1 } });
+  const range = songListRange(text);
+  assert.ok(range);
+  assert.deepEqual(JSON.parse(text.slice(range[0], range[1])), songs, 'the range is the song list');
+  assert.deepEqual(songListRange(stored([])), [stored([]).indexOf('[]'), stored([]).indexOf('[]') + 2], 'an empty list');
+  const rows: { name: string; file: string; around: boolean }[] = [
+    { name: 'the same file', file: text, around: true },
+    { name: 'other members around the same songs', file: stored(songs, { live: { scheduleIndex: 3 }, extra: true }), around: true },
+    { name: 'one character of a song changed', file: stored([{ ...songs[0], title: '主 "B"' }, songs[1]]), around: false },
+    { name: 'a song more', file: stored([...songs, { id: 'c' }]), around: false },
+    { name: 'not in the file\'s layout', file: JSON.stringify({ schema: 1, songs }), around: false },
+    { name: 'no songs member', file: JSON.stringify({ schema: 1 }, null, 2), around: false },
+  ];
+  for (const row of rows) {
+    const parts = aroundFileSongList(text, row.file);
+    assert.equal(parts !== null, row.around, row.name);
+    if (parts) assert.equal(`${parts.head}${text.slice(range[0], range[1])}${parts.tail}`, text, `${row.name}: the parts make the text`);
   }
 });
 
@@ -127,6 +165,9 @@ test('the main thread reads the library itself whenever the reading thread has n
   const wrong = join(root, 'wrong-worker.mjs');
   writeFileSync(wrong, 'import { parentPort } from "node:worker_threads"; parentPort.postMessage({ storedText: 3 });');
   assert.equal(await readLibraryInBackground(new URL(`file://${wrong}`), root), null, 'an answer of the wrong shape');
+  const around = join(root, 'around-worker.mjs');
+  writeFileSync(around, 'import { parentPort } from "node:worker_threads"; parentPort.postMessage({ storedHead: "{\\n  \\"songs\\": ", storedTail: "\\n}" });');
+  assert.equal(await readLibraryInBackground(new URL(`file://${around}`), root), null, 'what lies around a song list the file never had');
   // The text came but not the compact texts: the fan-out makes those itself. The thread goes on
   // only once the text was taken (the go file), as a thread's error may overtake its message.
   const go = join(root, 'go');
