@@ -120,10 +120,19 @@ export function createCloudAI(options: CloudAIOptions = {}) {
     read: (response: Response) => Promise<T>,
   ): Promise<T> {
     const controller = new AbortController();
+    // Fails the request once the time is up, whatever the transport makes of the abort: a body that
+    // stalls while it is read does not always end when its request is aborted.
+    const expired = new Promise<never>((_resolve, reject) => {
+      controller.signal.addEventListener('abort', () => reject(new ProviderError(timedOut)), { once: true });
+    });
+    expired.catch(() => {});
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const response = await fetch(url, { ...init, headers: headers(provider, key, init.body !== undefined), signal: controller.signal, redirect: 'error' });
-      return await read(response);
+      const response = await Promise.race([
+        fetch(url, { ...init, headers: headers(provider, key, init.body !== undefined), signal: controller.signal, redirect: 'error' }),
+        expired,
+      ]);
+      return await Promise.race([read(response), expired]);
     } catch (error) {
       if (error instanceof ProviderError) throw error;
       if (controller.signal.aborted) throw new ProviderError(timedOut);

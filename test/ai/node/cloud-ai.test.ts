@@ -177,6 +177,20 @@ test('requestJSON: the status table, provider messages redacted and cut, time-ou
       await assert.rejects(cloud.requestJSON(url, KEY, {}), { message: TIMED_OUT }, String(status));
     }
   });
+  await t.test('the time limit holds even where the transport never ends a body it was told to abort', async () => {
+    const real = globalThis.fetch;
+    // A reply whose body neither comes nor fails: only the request's own time limit can end it.
+    globalThis.fetch = (async (...args: Parameters<typeof fetch>) => {
+      const response = await real(...args);
+      return { status: response.status, ok: response.ok, text: () => new Promise<string>(() => {}) } as unknown as Response;
+    }) as typeof fetch;
+    try {
+      openai.reply({ body: { ok: 1 } });
+      await assert.rejects(cloud.requestJSON(url, KEY, {}), { message: TIMED_OUT });
+    } finally {
+      globalThis.fetch = real;
+    }
+  });
   await t.test('a closed port cannot be reached', async () => {
     const port = await closedPort();
     await assert.rejects(cloud.requestJSON(`http://127.0.0.1:${port}/v1/responses`, KEY, {}), { message: UNREACHABLE });
