@@ -72,7 +72,8 @@ export class RunError extends Error {
   }
 }
 
-function killProgramTree(child: ChildProcess): void {
+/** Ends a started program and, where it made a group of its own, every process of that group. */
+export function killProgramTree(child: ChildProcess): void {
   const pid = child.pid;
   if (pid !== undefined && process.platform === 'win32') {
     const killer = spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { shell: false, windowsHide: true, stdio: 'ignore' });

@@ -4,8 +4,6 @@
 // program schemes on loopback origins of their own.
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { randomBytes } from 'node:crypto';
-import { subscribe, unsubscribe } from 'node:diagnostics_channel';
-import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve, sep } from 'node:path';
@@ -33,6 +31,7 @@ import { argumentsParts, partsLength, valueParts } from '../common/jsonText.ts';
 import { createBridgeParcels, PARCEL_MIN_CHARS } from './bridgeParcels.ts';
 import { createBridgeRouter, type BridgeAnswer } from './bridgeRouter.ts';
 import { findBrowserExecutable, shellBrowserFlags } from './browserExecutable.ts';
+import { startBrowserProcess, type BrowserProcess } from './browserProcess.ts';
 import { runProcess } from './childProcess.ts';
 import { createMemoryClipboard, createXclipClipboard } from './clipboard.ts';
 import { createScriptedDialogs, createZenityDialogs } from './dialogs.ts';
@@ -132,6 +131,8 @@ const BINDING = '__lvBridgeBinding';
 const HEARTBEAT_MS = 1000;
 const UNRESPONSIVE_MS = 5000;
 const OPEN_LIMIT_MS = 20_000;
+// How long the shell waits for the browser's first tab once connected.
+const FIRST_TAB_WAIT_MS = 5000;
 const BROWSER_ANSWER_LIMIT_MS = 3000;
 const USER_CLOSE_GRACE_MS = 5000;
 const LOAD_LIMIT_MS = 60_000;
@@ -220,6 +221,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   const secureStorage = options.secureStorage ?? createSecureStorage({ folder: userData, env });
 
   let context: BrowserContext | null = null;
+  let browserProcess: BrowserProcess | null = null;
   let browserSession: CDPSession | null = null;
   let transportSource = '';
   let spare: Page | null = null;
@@ -390,9 +392,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   async function refuseInContext(browserContextId: string | undefined): Promise<void> {
     if (!browserContextId || refusedContexts.has(browserContextId)) return;
     refusedContexts.add(browserContextId);
-    for (const name of PARTITION_REFUSED) {
-      await browserSession!.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId } as never).catch(() => {});
-    }
+    await Promise.all(PARTITION_REFUSED.map((name) => browserSession!.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId } as never).catch(() => {})));
   }
 
   function markBrowserGone(): void {
@@ -760,6 +760,28 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     });
     const session = await page.context().newCDPSession(page);
     record.session = session;
+    const config = {
+      binding: BINDING,
+      push: pushName,
+      origin: pageOrigin,
+      schemes: Object.fromEntries([...schemeServers.values()].map((server) => [server.scheme, server.base])),
+      title: record.options.title,
+      keys: record.options.interceptKeys ?? [],
+      parcels: parcels.path,
+      capture: record.partition !== null && record.options.displayCapture ? 'ask' : 'refuse',
+      titleHook,
+    };
+    // The page's scripts and colour do not depend on where its window goes: all three go to the browser together.
+    const background = colour(record.options.backgroundColor);
+    await Promise.all([
+      page.addInitScript({ content: `globalThis.__lvBridgeConfig = ${JSON.stringify(config)};\n${transportSource}\n${record.bridgeSource}` }),
+      background ? session.send('Emulation.setDefaultBackgroundColorOverride', { color: background }) : undefined,
+      placeWindow(record, session, restore),
+    ]);
+  }
+
+  /** Finds the browser window of a page just taken in and puts it where it belongs. */
+  async function placeWindow(record: WindowRecord, session: CDPSession, restore: { bounds: Rect; fullScreen: boolean } | null): Promise<void> {
     const info = (await session.send('Target.getTargetInfo')) as { targetInfo: { targetId: string; browserContextId?: string } };
     record.targetId = info.targetInfo.targetId;
     if (record.partition !== null) await refuseInContext(info.targetInfo.browserContextId);
@@ -773,20 +795,6 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       await setWindow(record, { windowState: 'fullscreen' });
       await readBounds(record);
     }
-    const background = colour(record.options.backgroundColor);
-    if (background) await session.send('Emulation.setDefaultBackgroundColorOverride', { color: background });
-    const config = {
-      binding: BINDING,
-      push: pushName,
-      origin: pageOrigin,
-      schemes: Object.fromEntries([...schemeServers.values()].map((server) => [server.scheme, server.base])),
-      title: record.options.title,
-      keys: record.options.interceptKeys ?? [],
-      parcels: parcels.path,
-      capture: record.partition !== null && record.options.displayCapture ? 'ask' : 'refuse',
-      titleHook,
-    };
-    await page.addInitScript({ content: `globalThis.__lvBridgeConfig = ${JSON.stringify(config)};\n${transportSource}\n${record.bridgeSource}` });
   }
 
   // A page whose renderer died cannot be driven again (nor reloaded by the user: its reload is a
@@ -1011,27 +1019,19 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   }
 
   async function refusePermissions(): Promise<void> {
-    for (const name of REFUSED_PERMISSIONS) {
-      await browserSession!.send('Browser.setPermission', { permission: { name }, setting: 'denied' } as never).catch(() => {});
-    }
+    await Promise.all(REFUSED_PERMISSIONS.map((name) => browserSession!.send('Browser.setPermission', { permission: { name }, setting: 'denied' } as never).catch(() => {})));
   }
 
-  /** Launches the browser; `browserStarted` settles once its process runs, or when the launch has settled. */
-  function launchBrowser(profile: string): Promise<BrowserContext> {
+  /**
+   * Starts the browser's process, then loads the driver while the browser starts, and connects the
+   * driver to it over the process's pipe. `browserStarted` settles once the process is made.
+   */
+  async function launchBrowser(profile: string): Promise<BrowserContext> {
     const executablePath = findBrowserExecutable(env);
-    // The launch answers only once the browser is up; the moment its process is made is heard on
-    // the process channel (the process that runs this executable, the first one after this point).
-    const heard = (message: unknown) => {
-      const child = (message as { process?: ChildProcess }).process;
-      queueMicrotask(() => {
-        if (child?.spawnfile === executablePath) markBrowserStarted();
-      });
-    };
-    subscribe('child_process', heard);
-    const launching = driver().chromium.launchPersistentContext(profile, {
+    const started = startBrowserProcess({
       executablePath,
+      userDataDir: profile,
       headless,
-      viewport: null,
       env,
       // On a desktop the first window is an application window too; the first program window takes it over.
       args: [
@@ -1040,13 +1040,33 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         ...(options.browserFlags ?? []),
         ...(headless ? [] : ['--app=data:text/html,<html style="background:%23000000"></html>']),
       ],
-      ignoreDefaultArgs: ['--disable-popup-blocking'],
     });
-    void launching.then(() => {}, () => {}).then(() => {
-      unsubscribe('child_process', heard);
-      markBrowserStarted();
+    browserProcess = started;
+    markBrowserStarted();
+    // A task later, so that what was set going before the launch (the servers) is under way.
+    await new Promise((resolve) => setImmediate(resolve));
+    const { chromium } = driver();
+    const ended = started.exited.then((): never => {
+      throw new Error(`The browser stopped as it started.${started.logs() ? `\n${started.logs()}` : ''}`);
     });
-    return launching;
+    ended.catch(() => {
+      // Raced below; a browser that ends after connecting is the context's close.
+    });
+    let browser: Awaited<ReturnType<typeof chromium.connectOverCDP>>;
+    try {
+      browser = await Promise.race([chromium.connectOverCDP(started.transport), ended]);
+    } catch (error) {
+      started.kill();
+      throw error;
+    }
+    const launched = browser.contexts()[0];
+    // The first tab, which the first window takes over, shows up as the browser attaches its pages.
+    if (launched.pages().length === 0) {
+      await launched.waitForEvent('page', { timeout: FIRST_TAB_WAIT_MS }).catch(() => {
+        // Without it the first window opens a tab of its own.
+      });
+    }
+    return launched;
   }
 
   async function start(): Promise<void> {
@@ -1066,7 +1086,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       pageOrigin = await pageServer.start();
       displays ??= headless ? createDisplayList([HEADLESS_DISPLAY]) : await createXrandrDisplays({ env });
     } catch (error) {
-      void launching.then((launched) => launched.close()).catch(() => {});
+      void launching.then((launched) => launched.close()).catch(() => {}).finally(() => browserProcess?.kill());
       throw error;
     }
     const launched = await launching;
@@ -1080,16 +1100,22 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       if (!quitting && (records.size > 0 || windowsMade === 0)) markBrowserGone();
       for (const record of [...records.values()]) finish(record);
     });
-    await launched.exposeBinding(BINDING, (source, payload) => onBinding(source as { page: Page; frame: Frame }, payload));
+    // The steps below are independent of each other: they go to the browser together.
+    const exposed = launched.exposeBinding(BINDING, (source, payload) => onBinding(source as { page: Page; frame: Frame }, payload));
+    exposed.catch(() => {
+      // Awaited below.
+    });
     browserSession = await launched.browser()!.newBrowserCDPSession();
-    // For the pages of every browser context, private sessions included.
-    await guardNavigations(browserSession);
     browserSession.on('Target.targetCrashed', (event: { targetId: string; status: string }) => {
       const record = byTarget.get(event.targetId);
       if (record) crashed(record, event.status || 'crashed');
     });
-    await browserSession.send('Target.setDiscoverTargets', { discover: true });
-    await refusePermissions();
+    // For the pages of every browser context, private sessions included.
+    await Promise.all([
+      exposed,
+      guardNavigations(browserSession).then(() => browserSession!.send('Target.setDiscoverTargets', { discover: true })),
+      refusePermissions(),
+    ]);
     spare = launched.pages()[0] ?? null;
     isReady = true;
   }
@@ -1105,6 +1131,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
       for (const made of partitions.values()) await made.then((session) => session.close(), () => {}).catch(() => {});
       partitions.clear();
       await context?.close().catch(() => {});
+      await browserProcess?.close();
       await Promise.all([pageServer.stop(), ...[...schemeServers.values()].map((server) => server.stop()), lock.release()]);
       parcels.clear();
       displays?.stop();
