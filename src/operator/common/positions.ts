@@ -1,4 +1,5 @@
 // Where the live pane's next and previous buttons and the NEXT preview point, and which item is under review.
+import { songWithId } from '../../model/common/song-index.ts';
 
 /** The members of a library item that the operator's live pane reads. */
 export interface PaneItem {
@@ -51,6 +52,7 @@ export function songAt(state: PaneState | null | undefined, index: number): Pane
   const schedule = scheduleOf(state);
   if (!Number.isInteger(index) || index < 0 || index >= schedule.length) return null;
   const id = schedule[index];
+  if (typeof id === 'string') return (songWithId(list(state?.songs), id) as PaneItem | undefined) ?? null;
   const found = list(state?.songs).find((song) => typeof song === 'object' && song !== null && (song as PaneItem).id === id);
   return (found as PaneItem | undefined) ?? null;
 }
@@ -58,8 +60,7 @@ export function songAt(state: PaneState | null | undefined, index: number): Pane
 /** The library item with `id`, or null. */
 export function songById(state: PaneState | null | undefined, id: unknown): PaneItem | null {
   if (typeof id !== 'string' || id === '') return null;
-  const found = list(state?.songs).find((song) => typeof song === 'object' && song !== null && (song as PaneItem).id === id);
-  return (found as PaneItem | undefined) ?? null;
+  return (songWithId(list(state?.songs), id) as PaneItem | undefined) ?? null;
 }
 
 /** The slides of an item (an empty list for none). */

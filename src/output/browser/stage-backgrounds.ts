@@ -1,6 +1,7 @@
 // The stage's background layers: pictures and videos switched with their transition, kept across slides,
 // played by their playback rule, and every outcome reported to the host.
 import type * as Backgrounds from '../../model/common/backgrounds.ts';
+import { songWithId } from '../../model/common/song-index.ts';
 import { isRecord, member } from '../../model/common/text.ts';
 
 type Resolvers = Pick<typeof Backgrounds, 'resolveBackground' | 'resolvePresentation' | 'resolveBackgroundTransition'>;
@@ -64,7 +65,7 @@ export function liveSlide(state: unknown): { item: Record<string, unknown> | und
   const mode = modeValue === 'blackout' || modeValue === 'background' || modeValue === 'timer' ? modeValue : 'normal';
   const itemId = scheduleIndex >= 0 ? listOf(member(state, 'schedule'))[scheduleIndex] : undefined;
   const item = typeof itemId === 'string'
-    ? listOf(member(state, 'songs')).find((song) => member(song, 'id') === itemId) as Record<string, unknown> | undefined
+    ? songWithId(listOf(member(state, 'songs')), itemId)
     : undefined;
   const slideValue = Number.isInteger(slideIndex) && slideIndex >= 0 ? listOf(member(item, 'slides'))[slideIndex] : undefined;
   const slide = isRecord(slideValue) ? slideValue : undefined;

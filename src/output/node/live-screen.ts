@@ -512,15 +512,18 @@ export function createLiveScreen(deps: LiveScreenDeps) {
     return { ...profile.signal };
   }
 
-  /** The windows the store sends the state to: the operator window and a LIVE SCREEN that can draw it. */
+  /**
+   * The windows the store sends the state to: a LIVE SCREEN that can draw it, first (what the
+   * congregation sees changes before the operator's copy is sent), and the operator window.
+   */
   function stateReceivers(): StateReceiver[] {
     const receivers: StateReceiver[] = [];
-    const operator = deps.operatorWindow();
-    if (operator && !operator.isDestroyed()) receivers.push({ send: (channel, payload) => operator.push(channel, payload) });
     const window = outputWindow();
     if (window && outputStatus.kind !== 'fault' && !crashed.has(window)) {
       receivers.push({ send: (channel, payload) => window.push(channel, payload) });
     }
+    const operator = deps.operatorWindow();
+    if (operator && !operator.isDestroyed()) receivers.push({ send: (channel, payload) => operator.push(channel, payload) });
     return receivers;
   }
 

@@ -484,3 +484,17 @@ test('the preview window and the output signal follow the active profile', async
     });
   }
 });
+
+test('a state goes to the LIVE SCREEN before the operator window, and only to the operator without one', async (t) => {
+  const s = setup(t);
+  assert.equal(s.screen.stateReceivers().length, 1);
+  await s.openReady('preview');
+  const window = s.latest();
+  const receivers = s.screen.stateReceivers();
+  window.pushes.splice(0);
+  s.operator.pushes.splice(0);
+  receivers[0].send('state', { first: true });
+  assert.deepEqual([window.pushes.length, s.operator.pushes.length], [1, 0]);
+  receivers[1].send('state', { first: false });
+  assert.deepEqual([window.pushes.length, s.operator.pushes.length], [1, 1]);
+});
