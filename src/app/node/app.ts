@@ -493,6 +493,8 @@ export function createApp(options: AppOptions) {
         parsed: read.state(),
         songsJson: read.songsJson,
         compactSongTexts: read.compactSongTexts,
+        songTexts: read.songTexts(),
+        encoded: read.encoded,
       });
     }
     ensureBiblePresets(store, scripture);

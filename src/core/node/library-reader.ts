@@ -11,10 +11,16 @@
 // thread parses the file's song list when it has time for it (the reader's `idle`, once the
 // operator page is loading, while the thread still loads a large library) or when the state is
 // asked for, and what lies around it then.
+//
+// A second thread of the same script (the list thread) works on the file's song list meanwhile,
+// from the bytes the first one read (shared, so both hold one file): the whole state's songs
+// member with its UTF-8 bytes, and where each song's text and compact text lie. Where the lists
+// prove the same, those stand for the stored text's, and the main thread neither cuts nor encodes
+// the songs (at 20,000 songs some 300 ms of its time at start-up).
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { LibraryState } from '../common/library-state.ts';
 import { createLibraryStore, stateOfStoredText, storedText, type StoreFiles } from './library-store.ts';
 import { LIBRARY_FILE, resolveLibraryMedia, withoutByteOrderMark } from './library-storage.ts';
@@ -31,6 +37,10 @@ export interface BackgroundRead {
   /** Null when the thread could not send it (the fan-out then makes it itself); so for the others. */
   songsJson: Promise<string | null>;
   compactSongTexts: Promise<string[] | null>;
+  /** The text of each song of `storedText` (`storedSongTexts`), when another thread made it already. */
+  songTexts(): string[] | null;
+  /** The UTF-8 bytes of `json`, when that is the songs member another thread made and encoded. */
+  encoded(json: string): Uint8Array | null;
 }
 
 /** The library file's text as `loadState` reads it; null when there is none or it cannot be read. */
@@ -40,6 +50,36 @@ export function readFileText(libraryRoot: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The library file's bytes in memory that another thread can read as well (a SharedArrayBuffer);
+ * null when there is no file, it cannot be read, or it changed size while it was read.
+ */
+export function readFileBytes(libraryRoot: string): Uint8Array | null {
+  let descriptor: number | null = null;
+  try {
+    descriptor = nodeFs.openSync(join(libraryRoot, LIBRARY_FILE), 'r');
+    const size = nodeFs.fstatSync(descriptor).size;
+    const bytes = new Uint8Array(new SharedArrayBuffer(size));
+    let filled = 0;
+    while (filled < size) {
+      const read = nodeFs.readSync(descriptor, bytes, filled, size - filled, filled);
+      if (read === 0) return null;
+      filled += read;
+    }
+    // More than its size said: the file is being written; the plain read decides.
+    return nodeFs.readSync(descriptor, Buffer.alloc(1), 0, 1, size) === 0 ? bytes : null;
+  } catch {
+    return null;
+  } finally {
+    if (descriptor !== null) nodeFs.closeSync(descriptor);
+  }
+}
+
+/** The text of a library file's bytes, as `readFileText` decodes it. */
+export function textOfBytes(bytes: Uint8Array): string {
+  return withoutByteOrderMark(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
 }
 
 /**
@@ -123,19 +163,45 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((text) => typeof text === 'string');
 }
 
+/** What the list thread made of the file's own song list. */
+interface ListProducts {
+  songsJson: string | null;
+  bytes: Uint8Array | null;
+  /** Where each song's text lies in the file's text, and its compact text in `songsJson`. */
+  songRanges: Int32Array | null;
+  compactRanges: Int32Array | null;
+  /** The thread has sent all it will. */
+  ended: boolean;
+}
+
+function cut(text: string, ranges: Int32Array): string[] {
+  const texts: string[] = [];
+  for (let at = 0; at < ranges.length; at += 2) texts.push(text.slice(ranges[at], ranges[at + 1]));
+  return texts;
+}
+
 /**
- * Reads the library on the thread `workerFile` runs (the built library-reader-worker); answers
- * null whenever the main thread should read it itself: no worker file, a thread that failed to
- * start or stopped, or nothing read. It never rejects. Once `idle` settles, the main thread may
- * spend time on the library before the thread is done.
+ * Reads the library on the thread `workerFile` runs (the built library-reader-worker), with a second
+ * thread of the same file beside it for the file's song list; answers null whenever the main thread
+ * should read it itself: no worker file, a thread that failed to start or stopped, or nothing read.
+ * It never rejects. Once `idle` settles, the main thread may spend time on the library before the
+ * thread is done.
  */
 export function readLibraryInBackground(workerFile: URL, libraryRoot: string, options: { idle?: Promise<unknown> } = {}): Promise<BackgroundRead | null> {
   if (workerFile.protocol !== 'file:' || !nodeFs.existsSync(fileURLToPath(workerFile))) return Promise.resolve(null);
   return new Promise((resolve) => {
+    // What the list thread makes, once it is in.
+    const list: ListProducts = { songsJson: null, bytes: null, songRanges: null, compactRanges: null, ended: false };
+    const channel = new MessageChannel();
+    const listWorker = startListThread(workerFile, libraryRoot, channel.port2, list, () => hand());
     let worker: Worker;
     try {
-      worker = new Worker(workerFile, { workerData: { libraryRoot } });
+      // The first thread shares the file's bytes with the list thread, where there is one.
+      worker = listWorker
+        ? new Worker(workerFile, { workerData: { libraryRoot, listPort: channel.port1 }, transferList: [channel.port1] })
+        : new Worker(workerFile, { workerData: { libraryRoot } });
     } catch {
+      void listWorker?.terminate();
       resolve(null);
       return;
     }
@@ -152,14 +218,33 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string, op
       songsReady(null);
       compactReady(null);
     };
-    // The file's song list while the thread may still send what lies around it.
+    // The file's text as the first thread sent it (the list thread's song ranges are in it), and
+    // its song list while the thread may still send what lies around it.
+    let fileText: string | null = null;
     let fileList: FileSongList | null = null;
     let settled = false;
     let idle = false;
+    // Set once the first thread found the stored song list to be the file's, with a list thread
+    // beside it: the songs member and the compact texts are then the list thread's to make, and the
+    // main thread's own songs member (made ahead) serves where the list thread's is not in yet.
+    let aroundList: FileSongList | null = null;
+    let songsHanded = false;
+    let songsFromList = false;
+    let compact: string[] | null = null;
+    function hand(): void {
+      if (!aroundList) return;
+      if (!songsHanded && (list.songsJson !== null || aroundList.songsJson !== null || list.ended)) {
+        songsHanded = true;
+        songsFromList = list.songsJson !== null;
+        songsReady(list.songsJson ?? aroundList.songsJson);
+      }
+      if (list.songsJson !== null && list.compactRanges !== null) compactReady(compact ??= cut(list.songsJson, list.compactRanges));
+      else if (list.ended) compactReady(null);
+    }
     // Made ahead, for the time the thread confirms the list: then nothing is left to wait for.
     const prepare = () => {
       if (!idle || settled || !fileList || fileList.songs) return;
-      if (parseList(fileList)) fileList.songsJson = compactSongList(fileList.list);
+      if (parseList(fileList) && list.songsJson === null) fileList.songsJson = compactSongList(fileList.list);
     };
     options.idle?.then(() => {
       idle = true;
@@ -168,15 +253,19 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string, op
     const done = (read: BackgroundRead | null) => {
       settled = true;
       fileList = null;
+      // What the list thread makes is of use only where the stored list is the file's.
+      if (!aroundList) void listWorker?.terminate();
       if (read) resolve(read);
       else stopped();
     };
+    const noneMade = { songTexts: () => null, encoded: () => null };
     worker.on('message', (message: unknown) => {
       const sent = message as {
         fileText?: unknown; storedText?: unknown; storedHead?: unknown; storedTail?: unknown; songsJson?: unknown; compactSongTexts?: unknown;
       } | null;
       if (sent !== null && typeof sent === 'object' && 'fileText' in sent) {
-        fileList = typeof sent.fileText === 'string' ? fileSongList(sent.fileText) : null;
+        fileText = typeof sent.fileText === 'string' ? sent.fileText : null;
+        fileList = fileText === null ? null : fileSongList(fileText);
         prepare();
       } else if (sent !== null && typeof sent === 'object' && 'songsJson' in sent) {
         songsReady(typeof sent.songsJson === 'string' ? sent.songsJson : null);
@@ -185,12 +274,19 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string, op
         compactReady(isTextList(sent.compactSongTexts) ? sent.compactSongTexts : null);
       } else if (typeof sent?.storedText === 'string') {
         const text = sent.storedText;
-        done({ storedText: text, state: once(() => stateOfStoredText(text, libraryRoot)), songsJson, compactSongTexts });
+        done({ storedText: text, state: once(() => stateOfStoredText(text, libraryRoot)), songsJson, compactSongTexts, ...noneMade });
       } else if (typeof sent?.storedHead === 'string' && typeof sent.storedTail === 'string' && fileList) {
         const { storedHead: head, storedTail: tail } = sent;
         const found = fileList;
-        if (found.songsJson !== null) songsReady(found.songsJson);
         const text = `${head}${found.list}${tail}`;
+        if (listWorker) {
+          aroundList = found;
+          hand();
+        } else if (found.songsJson !== null) {
+          // Without a list thread the first thread sends the songs member and the compact texts itself.
+          songsReady(found.songsJson);
+        }
+        const ownText = fileText;
         done({
           storedText: text,
           state: once(() => {
@@ -199,6 +295,9 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string, op
           }),
           songsJson,
           compactSongTexts,
+          songTexts: () => (listWorker && ownText !== null && list.songRanges !== null ? cut(ownText, list.songRanges) : null),
+          // The songs member the read answered is the list thread's when it came first.
+          encoded: (json) => (songsFromList && json.length === list.songsJson?.length ? list.bytes : null),
         });
       } else {
         done(null);
@@ -207,10 +306,45 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string, op
     worker.once('error', () => done(null));
     worker.once('exit', () => {
       if (!settled) done(null);
-      songsReady(null);
-      compactReady(null);
+      // Unless the list thread's products stand for what the first thread did not send.
+      if (!aroundList) {
+        songsReady(null);
+        compactReady(null);
+      }
     });
   });
+}
+
+/**
+ * The thread that makes the songs member, its bytes, the song texts and the compact texts of the
+ * file's song list from the bytes the first thread shares through `port`; null when it cannot start.
+ */
+function startListThread(workerFile: URL, libraryRoot: string, port: MessagePort, list: ListProducts, changed: () => void): Worker | null {
+  let worker: Worker;
+  try {
+    worker = new Worker(workerFile, { workerData: { libraryRoot, role: 'list', listPort: port }, transferList: [port] });
+  } catch {
+    return null;
+  }
+  const end = () => {
+    list.ended = true;
+    changed();
+  };
+  worker.on('message', (message: unknown) => {
+    const sent = message as { listSongsJson?: unknown; listSongsBytes?: unknown; listSongRanges?: unknown; listCompactRanges?: unknown } | null;
+    if (sent !== null && typeof sent === 'object' && typeof sent.listSongsJson === 'string' && sent.listSongsBytes instanceof Uint8Array
+      && sent.listSongRanges instanceof Int32Array && sent.listCompactRanges instanceof Int32Array
+      && sent.listSongRanges.length === sent.listCompactRanges.length) {
+      list.songsJson = sent.listSongsJson;
+      list.bytes = sent.listSongsBytes;
+      list.songRanges = sent.listSongRanges;
+      list.compactRanges = sent.listCompactRanges;
+    }
+    end();
+  });
+  worker.once('error', end);
+  worker.once('exit', end);
+  return worker;
 }
 
 function once<T>(make: () => T): () => T {

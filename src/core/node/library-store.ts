@@ -29,6 +29,10 @@ export interface StoredTextParts {
   songsJson?: Promise<string | null>;
   /** Each song's compact text (`compactSongText`), still being made. */
   compactSongTexts?: Promise<string[] | null>;
+  /** The text of each song of the text (`storedSongTexts`), when it was made already. */
+  songTexts?: string[] | null;
+  /** The UTF-8 bytes of a songs member, when they were made with it. */
+  encoded?: (json: string) => Uint8Array | null;
 }
 
 /** The file calls the store makes; tests swap single calls to inject faults. */
@@ -285,7 +289,7 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     committed.copy = text === null ? structuredClone(state) : null;
     committed.live = null;
     committed.timer = null;
-    const songTexts = text === null ? null : storedSongTexts(text);
+    const songTexts = text === null ? null : (made.songTexts ?? storedSongTexts(text));
     guarded(() => fanout.publish({ songTexts }));
     if (!songTexts) return;
     // The state is in now; what the other thread sends later only saves work (made of these song
@@ -295,7 +299,7 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
       if (texts) fanout.seedCompactSongs(songTexts, texts);
     }, () => {});
     const member = made.songsJson?.then((json) => {
-      if (json !== null) fanout.seedSongsJson(songTexts, json);
+      if (json !== null) fanout.seedSongsJson(songTexts, json, made.encoded?.(json) ?? null);
       return json !== null;
     }, () => false);
     const first = member ? member.then((done) => (done ? undefined : seeded)) : seeded;

@@ -37,11 +37,20 @@ const SONGS_HEAD = '\n  "songs": [';
  * the lines indented by four spaces: the one that opens it and the first one after that.
  */
 export function storedSongTexts(text: string): string[] | null {
+  const ranges = storedSongRanges(text);
+  if (!ranges) return null;
+  const texts: string[] = [];
+  for (let at = 0; at < ranges.length; at += 2) texts.push(text.slice(ranges[at], ranges[at + 1]));
+  return texts;
+}
+
+/** Where each text of `storedSongTexts` lies in `text`: its start and end, one pair per song. */
+export function storedSongRanges(text: string): Int32Array | null {
   const head = text.indexOf(SONGS_HEAD);
   if (head < 0) return null;
   let at = head + SONGS_HEAD.length;
-  if (text.startsWith(']', at)) return [];
-  const texts: string[] = [];
+  if (text.startsWith(']', at)) return new Int32Array(0);
+  const ranges: number[] = [];
   for (;;) {
     if (!text.startsWith('\n    ', at)) return null;
     const start = at + 5;
@@ -57,11 +66,11 @@ export function storedSongTexts(text: string): string[] | null {
       if (end < 0) return null;
       if (text[end - 1] === ',') end -= 1;
     }
-    texts.push(text.slice(start, end));
+    ranges.push(start, end);
     if (text.startsWith(',', end)) {
       at = end + 1;
     } else if (text.startsWith('\n  ]', end)) {
-      return texts;
+      return Int32Array.from(ranges);
     } else {
       return null;
     }
@@ -238,10 +247,11 @@ export function createStateFanout(deps: StateFanoutDeps) {
 
   /**
    * Takes the whole state's songs member made elsewhere of `songTexts` (`compactSongsJson` of the
-   * text they were cut from): kept while the song list sent is still those texts.
+   * text they were cut from), with its UTF-8 bytes where those were made too: kept while the song
+   * list sent is still those texts.
    */
-  function seedSongsJson(songTexts: readonly string[], json: string): void {
-    if (sent?.songTexts === songTexts && songsMember?.texts !== songTexts) songsMember = { texts: sent.songTexts, json };
+  function seedSongsJson(songTexts: readonly string[], json: string, bytes: Uint8Array | null = null): void {
+    if (sent?.songTexts === songTexts && songsMember?.texts !== songTexts) songsMember = { texts: sent.songTexts, json, bytes };
   }
 
   // Compact texts made elsewhere, not yet in the map: keying a map by thousands of song texts hashes
@@ -276,7 +286,7 @@ export function createStateFanout(deps: StateFanoutDeps) {
 
   // The songs member of the whole state, kept while the song list is the same: a live step or a
   // timer action makes a new revision without touching it.
-  let songsMember: { texts: string[]; json: string } | null = null;
+  let songsMember: { texts: string[]; json: string; bytes: Uint8Array | null } | null = null;
 
   /**
    * The whole state of the last revision sent, as the JSON of a whole-state message in three parts:
@@ -287,8 +297,9 @@ export function createStateFanout(deps: StateFanoutDeps) {
     sent ??= baseline();
     if (wholeCache?.revision !== sent.revision) {
       const head = [...sent.members].map(([name, text]) => `${JSON.stringify(name)}:${text},`).join('');
-      if (songsMember?.texts !== sent.songTexts) songsMember = { texts: sent.songTexts, json: `"songs":[${compactTexts(sent.songTexts).join(',')}]` };
-      wholeCache = { revision: sent.revision, text: jsonText([`{"kind":"whole","revision":${sent.revision},"state":{${head}`, songsMember.json, '}}']) };
+      if (songsMember?.texts !== sent.songTexts) songsMember = { texts: sent.songTexts, json: `"songs":[${compactTexts(sent.songTexts).join(',')}]`, bytes: null };
+      const parts = [`{"kind":"whole","revision":${sent.revision},"state":{${head}`, songsMember.json, '}}'];
+      wholeCache = { revision: sent.revision, text: jsonText(parts, songsMember.bytes ? [null, songsMember.bytes, null] : undefined) };
     }
     return wholeCache.text;
   }

@@ -12,25 +12,30 @@ export interface JsonText {
   readonly json: string;
   /** The text as the parts it was made of, in order. */
   readonly parts: readonly string[];
+  /** The UTF-8 bytes of parts that were encoded already (null for the others), or undefined. */
+  readonly encoded?: readonly (Uint8Array | null)[];
   readonly [MARK]: true;
 }
 
 /**
  * Wraps text that is already valid JSON (the caller vouches for it), as one string or as parts
  * whose joined text is JSON, each part whole characters (never cut inside a surrogate pair: each
- * is encoded on its own); a `jsonText` value is taken as it is.
+ * is encoded on its own); a `jsonText` value is taken as it is. `encoded` may give, for each part,
+ * its UTF-8 bytes where they were made already (null where not), which a shell then sends as they are.
  */
-export function jsonText(json: string | readonly string[] | JsonText): JsonText {
+export function jsonText(json: string | readonly string[] | JsonText, encoded?: readonly (Uint8Array | null)[]): JsonText {
   if (isJsonText(json)) return json;
   if (typeof json === 'string') return Object.freeze({ json, parts: Object.freeze([json]), [MARK]: true as const });
   const parts = Object.freeze([...json]);
   let joined: string | null = parts.length === 1 ? parts[0] : null;
+  const bytes = encoded && encoded.length === parts.length ? Object.freeze([...encoded]) : undefined;
   return Object.freeze({
     get json() {
       joined ??= parts.join('');
       return joined;
     },
     parts,
+    ...(bytes ? { encoded: bytes } : {}),
     [MARK]: true as const,
   });
 }
@@ -43,6 +48,11 @@ export function isJsonText(value: unknown): value is JsonText {
 /** The JSON of one value, taking `jsonText` values as they are; throws where `JSON.stringify` would. */
 export function valueJson(value: unknown): string | undefined {
   return isJsonText(value) ? value.json : JSON.stringify(value);
+}
+
+/** The bytes made already of the parts of one value (see `jsonText`), or undefined. */
+export function valueEncoded(value: unknown): readonly (Uint8Array | null)[] | undefined {
+  return isJsonText(value) ? value.encoded : undefined;
 }
 
 /** The JSON of one value as parts (see `valueJson`); undefined where `JSON.stringify` answers undefined. */

@@ -20,8 +20,11 @@ const KEPT_PARTS = 2;
 export interface BridgeParcels {
   /** The path under the page origin that a page fetches a parcel's name from (secret included). */
   readonly path: string;
-  /** Leaves `text` (one string, or parts served one after another) to be fetched once; answers its name. */
-  put(text: string | readonly string[]): string;
+  /**
+   * Leaves `text` (one string, or parts served one after another) to be fetched once; answers its
+   * name. `encoded` gives the UTF-8 bytes of parts encoded already (null for the others).
+   */
+  put(text: string | readonly string[], encoded?: readonly (Uint8Array | null)[]): string;
   /** Answers a request for a parcel; false when the request is not for the parcels at all. */
   serve(request: IncomingMessage, response: ServerResponse): boolean;
   /** Drops every waiting parcel. */
@@ -38,16 +41,16 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
   const lifetime = options.lifetimeMs ?? PARCEL_LIFETIME_MS;
   const secret = randomBytes(24).toString('hex');
   const secretBytes = Buffer.from(secret);
-  const waiting = new Map<string, { parts: readonly string[]; timer: ReturnType<typeof setTimeout> }>();
+  const waiting = new Map<string, { parts: readonly string[]; encoded: readonly (Uint8Array | null)[] | undefined; timer: ReturnType<typeof setTimeout> }>();
   // The bytes of the last large parts served, latest first: the same whole state goes to each window
   // that asks, and its songs part stays the same string from revision to revision while no song
   // changes. Comparing a part with a kept one costs nothing when it is the same string.
-  let encoded: { text: string; body: Buffer }[] = [];
+  let encoded: { text: string; body: Uint8Array }[] = [];
 
-  function bytesOf(text: string): Buffer {
-    if (text.length < KEPT_MIN_CHARS) return Buffer.from(text, 'utf8');
+  function bytesOf(text: string, made: Uint8Array | null = null): Uint8Array {
+    if (text.length < KEPT_MIN_CHARS) return made ?? Buffer.from(text, 'utf8');
     const at = encoded.findIndex((entry) => entry.text === text);
-    const entry = at >= 0 ? encoded[at] : { text, body: Buffer.from(text, 'utf8') };
+    const entry = at >= 0 ? encoded[at] : { text, body: made ?? Buffer.from(text, 'utf8') };
     encoded = [entry, ...encoded.filter((other) => other !== entry)].slice(0, KEPT_PARTS);
     return entry.body;
   }
@@ -59,11 +62,12 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
 
   return {
     path: `${PREFIX}${secret}/`,
-    put(text) {
+    put(text, made) {
       const name = randomBytes(16).toString('hex');
       const timer = setTimeout(() => waiting.delete(name), lifetime);
       timer.unref();
-      waiting.set(name, { parts: typeof text === 'string' ? [text] : [...text], timer });
+      const parts = typeof text === 'string' ? [text] : [...text];
+      waiting.set(name, { parts, encoded: made && made.length === parts.length ? made : undefined, timer });
       return name;
     },
     serve(request, response) {
@@ -85,7 +89,7 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
       }
       waiting.delete(match[2]);
       clearTimeout(parcel.timer);
-      const bodies = parcel.parts.map(bytesOf);
+      const bodies = parcel.parts.map((part, index) => bytesOf(part, parcel.encoded?.[index] ?? null));
       let length = 0;
       for (const body of bodies) length += body.length;
       // Bytes to the browser, which the page's transport decodes as UTF-8 itself while they

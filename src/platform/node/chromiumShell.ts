@@ -27,7 +27,7 @@ import type {
   WindowOptions,
 } from '../common/shell.ts';
 import { restoreAbsent } from '../common/bridgeArguments.ts';
-import { argumentsParts, partsLength, valueParts } from '../common/jsonText.ts';
+import { argumentsParts, partsLength, valueEncoded, valueParts } from '../common/jsonText.ts';
 import { createBridgeParcels, PARCEL_MIN_CHARS } from './bridgeParcels.ts';
 import { createBridgeRouter, type BridgeAnswer } from './bridgeRouter.ts';
 import { findBrowserExecutable, shellBrowserFlags } from './browserExecutable.ts';
@@ -287,7 +287,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     if (parts === undefined) return '{"ok":true}';
     // A large answer is fetched by the page from the page server: the protocol is far slower. Its
     // parts are served one after another, never joined here.
-    if (partsLength(parts) >= PARCEL_MIN_CHARS) return `{"ok":true,"p":"${parcels.put(parts)}"}`;
+    if (partsLength(parts) >= PARCEL_MIN_CHARS) return `{"ok":true,"p":"${parcels.put(parts, valueEncoded(answer.value))}"}`;
     return `{"ok":true,"v":${parts.join('')}}`;
   }
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import test from 'node:test';
 import { createLibraryStore, stateOfStoredText } from '../../../src/core/node/library-store.ts';
 import { aroundFileSongList, compactTextsOf, readLibraryInBackground, readStoredText } from '../../../src/core/node/library-reader.ts';
-import { compactSongsJson, songListRange } from '../../../src/core/node/state-fanout.ts';
+import { compactSongsJson, songListRange, storedSongTexts } from '../../../src/core/node/state-fanout.ts';
 import { generatedLibrary } from '../../support/node/library-generator.ts';
 
 // The reading thread as the program runs it: the script the build writes beside the main bundle.
@@ -104,14 +104,27 @@ test('the state taken from the reading thread is the one the main thread would l
     assert.equal((JSON.parse(read.storedText) as { songs: unknown[] }).songs.length, compact?.length, name);
     assert.equal(withoutIds(compact?.join('\n') ?? ''), withoutIds(here.compactSongTexts?.join('\n') ?? ''), name);
     assert.equal(await read.songsJson, `"songs":[${compact?.join(',')}]`, `${name}: the songs member is the compact texts'`);
+    // What the list thread made, where it stands for this text: the song texts the text is cut
+    // into, and the UTF-8 bytes of the songs member.
+    const songTexts = read.songTexts();
+    if (songTexts) assert.deepEqual(songTexts, storedSongTexts(read.storedText), `${name}: the song texts are the text's`);
+    const bytes = read.encoded((await read.songsJson) ?? '');
+    if (bytes) assert.equal(Buffer.from(bytes).toString('utf8'), await read.songsJson, `${name}: the bytes are the songs member's`);
+    // A library the program saved is taken in without this thread cutting its songs, nor encoding
+    // them where the list thread's songs member came first (always, without time for this thread).
+    if (library.name.startsWith('saved')) assert.ok(songTexts && (idle || bytes), `${name}: made by the list thread`);
     const taken = storeOf(root);
     // As the program takes it: the songs member and the compact texts still on their way.
     taken.adoptStoredText(read.storedText, {
-      parsed: read.state(), songsJson: read.songsJson, compactSongTexts: read.compactSongTexts,
+      parsed: read.state(), songsJson: read.songsJson, compactSongTexts: read.compactSongTexts, songTexts, encoded: read.encoded,
     });
     assert.equal(taken.dataFile, direct.dataFile);
     assert.equal(withoutIds(JSON.stringify(taken.state)), withoutIds(JSON.stringify(direct.state)), name);
-    assert.equal(withoutIds((await taken.wholeStateAnswer()).json), withoutIds(direct.wholeStateText().json), name);
+    const answer = await taken.wholeStateAnswer();
+    assert.equal(withoutIds(answer.json), withoutIds(direct.wholeStateText().json), name);
+    answer.encoded?.forEach((part, index) => {
+      if (part) assert.equal(Buffer.from(part).toString('utf8'), answer.parts[index], `${name}: the bytes sent are the part's`);
+    });
     assert.equal(readFileSync(join(root, 'library.json'), 'utf8'), before, `${name}: reading changes nothing`);
 
     // A save after start-up writes what the main thread's own load would have written.

@@ -41,7 +41,7 @@ test('a parcel of parts is served as their joined text, whichever parts came bef
   const wide = `"${'é主😀'.repeat(PARCEL_MIN_CHARS)}"`;
   const sameLength = `"${'主é😀'.repeat(PARCEL_MIN_CHARS)}"`;
   const plain = `"${'x'.repeat(PARCEL_MIN_CHARS * 3)}"`;
-  const rows: { name: string; parts: string[] }[] = [
+  const rows: { name: string; parts: string[]; encoded?: (Uint8Array | null)[] }[] = [
     { name: 'one part', parts: ['{"a":1}'] },
     { name: 'a head, a long part and a tail', parts: ['{"a":', wide, '}'] },
     { name: 'the same long part again', parts: ['[', wide, ',', plain, ']'] },
@@ -49,9 +49,12 @@ test('a parcel of parts is served as their joined text, whichever parts came bef
     { name: 'the first long part after two others', parts: ['[', wide, ']'] },
     { name: 'empty parts among them', parts: ['', '[', '', plain, ']', ''] },
     { name: 'a copy of a long part, not the same string', parts: ['[', [...wide].join(''), ']'] },
+    // Bytes made elsewhere are sent for their own part, the others encoded here.
+    { name: 'a long part encoded already', parts: ['{"a":', sameLength, ',"b":', plain, '}'], encoded: [null, Buffer.from(sameLength), null, null, null] },
+    { name: 'parts all encoded already', parts: ['[', plain, ']'], encoded: [Buffer.from('['), Buffer.from(plain), Buffer.from(']')] },
   ];
   for (const row of rows) {
-    const response = await fetch(`${origin}${parcels.path}${parcels.put(row.parts)}`);
+    const response = await fetch(`${origin}${parcels.path}${parcels.put(row.parts, row.encoded)}`);
     const body = Buffer.from(await response.arrayBuffer());
     const expected = Buffer.from(row.parts.join(''), 'utf8');
     assert.ok(body.equals(expected), `${row.name}: the bytes of the joined text`);
