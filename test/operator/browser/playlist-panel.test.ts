@@ -217,3 +217,19 @@ test('a refused move or removal reaches a toast', async () => {
   await menuEntry(page, 'Remove from playlist');
   assert.equal(await textOf(page, '#toast'), 'Choose an item within this playlist.');
 });
+
+test('in a 1,500-pixel window a selected row keeps its buttons within the playlist, whatever the Go Live button says', async () => {
+  for (const output of ['closed', 'fault', 'ready']) {
+    const page = await open({ output });
+    await page.click(`${row(1)} .schedule-name`);
+    await flush(page);
+    const fit = await page.evaluate((selector) => {
+      const list = document.getElementById('schedule-list')!;
+      const edge = list.getBoundingClientRect().right;
+      const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>(`${selector} .schedule-actions button`));
+      return { client: list.clientWidth, scroll: list.scrollWidth, past: buttons.filter((button) => button.getBoundingClientRect().right > edge).map((button) => button.textContent) };
+    }, row(1));
+    assert.ok(fit.scroll <= fit.client, `${output}: nothing runs past the playlist (${fit.scroll} > ${fit.client})`);
+    assert.deepEqual(fit.past, [], `${output}: every button of the row shows`);
+  }
+});
