@@ -74,8 +74,8 @@ test('a browser that does not close when asked is killed after the wait', async 
   await browser.exited;
 });
 
-test('a browser that ends as it starts closes the pipe and keeps what it wrote for the message', async (t) => {
-  const { browser } = started(t, 'dies');
+// A browser that ended by itself: the pipe closes for the driver, and what the browser wrote stays.
+async function endedAlone(browser: BrowserProcess, logs: RegExp): Promise<void> {
   let closed = false;
   browser.transport.onclose = () => {
     closed = true;
@@ -83,17 +83,14 @@ test('a browser that ends as it starts closes the pipe and keeps what it wrote f
   await browser.exited;
   await new Promise((resolve) => setTimeout(resolve, 20));
   assert.equal(closed, true);
-  assert.match(browser.logs(), /first line\nno display found/);
+  assert.match(browser.logs(), logs);
+}
+
+test('a browser that ends as it starts closes the pipe and keeps what it wrote for the message', async (t) => {
+  await endedAlone(started(t, 'dies').browser, /first line\nno display found/);
 });
 
 test('an executable that cannot run settles at once with the reason', async () => {
   const browser = startBrowserProcess({ executablePath: join(tmpdir(), 'no-such-browser-anywhere'), userDataDir: tmpdir(), headless: true, args: [], env: process.env });
-  let closed = false;
-  browser.transport.onclose = () => {
-    closed = true;
-  };
-  await browser.exited;
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  assert.equal(closed, true);
-  assert.match(browser.logs(), /Failed to launch: .*ENOENT/);
+  await endedAlone(browser, /Failed to launch: .*ENOENT/);
 });
