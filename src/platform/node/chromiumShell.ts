@@ -1081,6 +1081,9 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     // The browser is launched first and the servers start while its process starts: it needs none
     // of them until its first page loads.
     const launching = launchBrowser(profile);
+    launching.catch(() => {
+      // Awaited below, once the servers are up; a launch that fails first must not go unhandled meanwhile.
+    });
     try {
       await Promise.all([...schemeServers.values()].map((server) => server.start()));
       pageOrigin = await pageServer.start();
