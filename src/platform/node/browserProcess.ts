@@ -36,6 +36,8 @@ export interface BrowserProcessOptions {
   /** The program's own switches, after the driver's. */
   args: readonly string[];
   env: NodeJS.ProcessEnv;
+  /** How long a closing browser has before it is killed (30 s by default). */
+  closeWaitMs?: number;
 }
 
 const CLOSE_WAIT_MS = 30_000;
@@ -157,35 +159,31 @@ export function startBrowserProcess(options: BrowserProcessOptions): BrowserProc
       for (const part of parts) log(part);
     });
   }
-  const transport = pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
-
   const kill = () => {
     if (!ended) killProgramTree(child);
   };
   let closing: Promise<void> | null = null;
-  return {
-    transport,
-    exited,
-    logs: () => lines.join('\n'),
-    kill,
-    close(timeoutMs = CLOSE_WAIT_MS) {
-      closing ??= (async () => {
-        if (ended) return;
-        transport.sendRaw({ id: CLOSE_COMMAND_ID, method: 'Browser.close', params: {} });
-        const timer = setTimeout(kill, timeoutMs);
-        await exited;
-        clearTimeout(timer);
-      })();
-      return closing;
-    },
+  const close = (timeoutMs = options.closeWaitMs ?? CLOSE_WAIT_MS) => {
+    closing ??= (async () => {
+      if (ended) return;
+      transport.sendRaw({ id: CLOSE_COMMAND_ID, method: 'Browser.close', params: {} });
+      const timer = setTimeout(kill, timeoutMs);
+      await exited;
+      clearTimeout(timer);
+    })();
+    return closing;
   };
+  // The driver closing its connection closes the browser, which is killed if it does not go: the
+  // driver waits for the pipe to close, and a browser that hangs on its way out must not hold it.
+  const transport = pipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable, () => void close());
+  return { transport, exited, logs: () => lines.join('\n'), kill, close };
 }
 
 /**
  * The driver's side of the pipe. Messages reach it one task each, in order, as the driver's own
  * pipe hands them on; `close` (the driver disconnecting) closes the browser.
  */
-function pipeTransport(toBrowser: Writable, fromBrowser: Readable): PipeTransport & { sendRaw(message: object): void } {
+function pipeTransport(toBrowser: Writable, fromBrowser: Readable, closing: () => void): PipeTransport & { sendRaw(message: object): void } {
   let closed = false;
   let pending: Buffer[] = [];
   let onclose: ((reason?: string) => void) | undefined;
@@ -203,8 +201,7 @@ function pipeTransport(toBrowser: Writable, fromBrowser: Readable): PipeTranspor
       if (!closed) write(message);
     },
     close: () => {
-      if (closed) return;
-      write({ id: CLOSE_COMMAND_ID, method: 'Browser.close', params: {} });
+      if (!closed) closing();
     },
     onmessage: undefined,
     get onclose() {

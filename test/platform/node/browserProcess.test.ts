@@ -10,7 +10,7 @@ import { startBrowserProcess, type BrowserProcess } from '../../../src/platform/
 
 const fake = fileURLToPath(new URL('./fakeBrowser.mjs', import.meta.url));
 
-function started(t: { after(fn: () => void): void }, mode: string): { browser: BrowserProcess; argsFile: string; folder: string } {
+function started(t: { after(fn: () => void): void }, mode: string, closeWaitMs?: number): { browser: BrowserProcess; argsFile: string; folder: string } {
   const folder = mkdtempSync(join(tmpdir(), 'lyrivo-browser-process-'));
   const executable = join(folder, 'browser');
   writeFileSync(executable, `#!/bin/sh\nexec "${process.execPath}" "${fake}" "$@"\n`);
@@ -22,6 +22,7 @@ function started(t: { after(fn: () => void): void }, mode: string): { browser: B
     headless: true,
     args: ['--disable-features=Mine', '--force-app-mode'],
     env: { ...process.env, FAKE_BROWSER: mode, FAKE_BROWSER_ARGS: argsFile },
+    closeWaitMs,
   });
   t.after(() => {
     browser.kill();
@@ -65,13 +66,16 @@ test('closing asks the browser to close and waits for it; its own answer to that
   assert.throws(() => browser.transport.send({ id: 3, method: 'Browser.getVersion' }), /The browser has closed/);
 });
 
-test('a browser that does not close when asked is killed after the wait', async (t) => {
-  const { browser } = started(t, 'stubborn');
-  const messages = received(browser);
-  browser.transport.send({ id: 1, method: 'Browser.getVersion' });
-  while (messages.length < 1) await new Promise((resolve) => setTimeout(resolve, 10));
-  await browser.close(300);
-  await browser.exited;
+test('a browser that does not close when asked is killed after the wait, asked by the shell or by the driver', async (t) => {
+  for (const asker of ['shell', 'driver']) {
+    const { browser } = started(t, 'stubborn', 300);
+    const messages = received(browser);
+    browser.transport.send({ id: 1, method: 'Browser.getVersion' });
+    while (messages.length < 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    if (asker === 'shell') await browser.close();
+    else browser.transport.close();
+    await browser.exited;
+  }
 });
 
 // A browser that ended by itself: the pipe closes for the driver, and what the browser wrote stays.
