@@ -125,8 +125,9 @@ export function startBrowserProcess(options: BrowserProcessOptions): BrowserProc
   const child = spawn(options.executablePath, browserArguments(options), {
     detached: process.platform !== 'win32',
     env: options.env,
+    // No `windowsHide`: on Windows it asks a program to show its first window hidden, and the
+    // browser's first window is the program's.
     stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
-    windowsHide: true,
   });
   let ended = false;
   const exited = new Promise<void>((resolve) => {
