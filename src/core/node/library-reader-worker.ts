@@ -6,7 +6,7 @@
 // meanwhile: the first thread then sends its own only where its song list is not the file's.
 import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
 import { aroundFileSongList, compactTextsOf, readFileBytes, readFileText, readStoredText, textOfBytes } from './library-reader.ts';
-import { compactSongText, compactSongsJson, storedSongRanges } from './state-fanout.ts';
+import { compactSongText, compactSongsJson, SONGS_MEMBER_OPEN, songsMemberOf, storedSongRanges } from './state-fanout.ts';
 
 const data = workerData as { libraryRoot?: unknown; role?: unknown; listPort?: MessagePort } | null;
 const root = data?.libraryRoot;
@@ -27,7 +27,7 @@ if (data?.role === 'list') {
       // its own copy of the file's text and of the songs member, so that only that member crosses.
       const compactRanges = new Int32Array(songRanges.length);
       const compact: string[] = [];
-      let at = '"songs":['.length;
+      let at = SONGS_MEMBER_OPEN.length;
       for (let song = 0; song < songRanges.length; song += 2) {
         const made = compactSongText(text.slice(songRanges[song], songRanges[song + 1]));
         compact.push(made);
@@ -36,7 +36,7 @@ if (data?.role === 'list') {
         compactRanges[song + 1] = at;
         at += 1;
       }
-      const songsJson = `"songs":[${compact.join(',')}]`;
+      const songsJson = songsMemberOf(compact);
       const encoded = Buffer.from(songsJson, 'utf8');
       const view = new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
       const whole = encoded.byteOffset === 0 && encoded.buffer.byteLength === encoded.byteLength;

@@ -24,7 +24,7 @@ import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { LibraryState } from '../common/library-state.ts';
 import { createLibraryStore, stateOfStoredText, storedText, type StoreFiles } from './library-store.ts';
 import { LIBRARY_FILE, resolveLibraryMedia, withoutByteOrderMark } from './library-storage.ts';
-import { compactSongList, compactSongText, songListRange, storedSongTexts } from './state-fanout.ts';
+import { compactSongList, compactSongText, songListRange, storedSongTexts, textsAt } from './state-fanout.ts';
 
 /**
  * The library as it comes from the thread: the stored text first; while the main thread makes the
@@ -174,12 +174,6 @@ interface ListProducts {
   ended: boolean;
 }
 
-function cut(text: string, ranges: Int32Array): string[] {
-  const texts: string[] = [];
-  for (let at = 0; at < ranges.length; at += 2) texts.push(text.slice(ranges[at], ranges[at + 1]));
-  return texts;
-}
-
 /**
  * Reads the library on the thread `workerFile` runs (the built library-reader-worker), with a second
  * thread of the same file beside it for the file's song list; answers null whenever the main thread
@@ -238,7 +232,7 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string, op
         songsFromList = list.songsJson !== null;
         songsReady(list.songsJson ?? aroundList.songsJson);
       }
-      if (list.songsJson !== null && list.compactRanges !== null) compactReady(compact ??= cut(list.songsJson, list.compactRanges));
+      if (list.songsJson !== null && list.compactRanges !== null) compactReady(compact ??= textsAt(list.songsJson, list.compactRanges));
       else if (list.ended) compactReady(null);
     }
     // Made ahead, for the time the thread confirms the list: then nothing is left to wait for.
@@ -295,7 +289,7 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string, op
           }),
           songsJson,
           compactSongTexts,
-          songTexts: () => (listWorker && ownText !== null && list.songRanges !== null ? cut(ownText, list.songRanges) : null),
+          songTexts: () => (listWorker && ownText !== null && list.songRanges !== null ? textsAt(ownText, list.songRanges) : null),
           // The songs member the read answered is the list thread's when it came first.
           encoded: (json) => (songsFromList && json.length === list.songsJson?.length ? list.bytes : null),
         });

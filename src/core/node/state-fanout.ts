@@ -38,7 +38,11 @@ const SONGS_HEAD = '\n  "songs": [';
  */
 export function storedSongTexts(text: string): string[] | null {
   const ranges = storedSongRanges(text);
-  if (!ranges) return null;
+  return ranges ? textsAt(text, ranges) : null;
+}
+
+/** The parts of `text` that `ranges` names, a start and an end for each. */
+export function textsAt(text: string, ranges: Int32Array): string[] {
   const texts: string[] = [];
   for (let at = 0; at < ranges.length; at += 2) texts.push(text.slice(ranges[at], ranges[at + 1]));
   return texts;
@@ -96,6 +100,14 @@ export function songListRange(text: string): [number, number] | null {
   const end = text.indexOf('\n  ]', start);
   if (end < 0 || !text.startsWith('\n    ', start + 1)) return null;
   return [start, end + 4];
+}
+
+/** How the whole state's songs member begins: the compact texts follow, one comma between two. */
+export const SONGS_MEMBER_OPEN = '"songs":[';
+
+/** The whole state's songs member of the songs' compact texts. */
+export function songsMemberOf(compact: readonly string[]): string {
+  return `${SONGS_MEMBER_OPEN}${compact.join(',')}]`;
 }
 
 /** The whole state's songs member (`"songs":[…]`, each song as `compactSongText` makes it) of a song list in the file's layout. */
@@ -297,7 +309,7 @@ export function createStateFanout(deps: StateFanoutDeps) {
     sent ??= baseline();
     if (wholeCache?.revision !== sent.revision) {
       const head = [...sent.members].map(([name, text]) => `${JSON.stringify(name)}:${text},`).join('');
-      if (songsMember?.texts !== sent.songTexts) songsMember = { texts: sent.songTexts, json: `"songs":[${compactTexts(sent.songTexts).join(',')}]`, bytes: null };
+      if (songsMember?.texts !== sent.songTexts) songsMember = { texts: sent.songTexts, json: songsMemberOf(compactTexts(sent.songTexts)), bytes: null };
       const parts = [`{"kind":"whole","revision":${sent.revision},"state":{${head}`, songsMember.json, '}}'];
       wholeCache = { revision: sent.revision, text: jsonText(parts, songsMember.bytes ? [null, songsMember.bytes, null] : undefined) };
     }
