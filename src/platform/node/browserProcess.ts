@@ -45,6 +45,20 @@ const LOG_LINES = 40;
 // The id of the one command the shell sends itself; the driver counts its own from 1.
 const CLOSE_COMMAND_ID = -9999;
 
+// The driver turns on each page's network events with the browser's own buffers, in which the page
+// keeps a copy of every response body up to 20 MB for the driver to read back. Nothing here reads
+// a body back, and the copy is made on the page's own thread as the body arrives: at 5,000 songs it
+// is 15 ms of every whole state a window fetches. The shell's pages keep small bodies only.
+const KEPT_BODY_BYTES = 1024 * 1024;
+const KEPT_BODIES_BYTES = 8 * 1024 * 1024;
+
+/** `message` as the browser gets it: the driver's network events keep no large bodies. */
+function commandForBrowser(message: object): object {
+  const command = message as { method?: unknown; params?: Record<string, unknown> };
+  if (command.method !== 'Network.enable') return message;
+  return { ...command, params: { maxTotalBufferSize: KEPT_BODIES_BYTES, maxResourceBufferSize: KEPT_BODY_BYTES, ...command.params } };
+}
+
 // The switches the driver gives Chromium when it starts it, which the windows and the driver's own
 // page handling were built and tested with (all but `--disable-popup-blocking`: the shell decides
 // about new windows itself). The shell's `--disable-features` comes after this one and wins.
@@ -197,7 +211,7 @@ function pipeTransport(toBrowser: Writable, fromBrowser: Readable, closing: () =
   });
   fromBrowser.on('error', () => {});
   const transport: PipeTransport & { sendRaw(message: object): void } = {
-    send: write,
+    send: (message) => write(commandForBrowser(message)),
     sendRaw: (message) => {
       if (!closed) write(message);
     },

@@ -52,6 +52,22 @@ test('commands and answers cross the pipe whole and in order, a message split ov
   assert.deepEqual(args.slice(-3), [`--user-data-dir=${join(folder, 'profile')}`, '--remote-debugging-pipe', 'about:blank']);
 });
 
+test('the driver\'s network events keep small response bodies only; its other commands pass as they are', async (t) => {
+  const { browser } = started(t, 'answer');
+  const messages = received(browser);
+  browser.transport.send({ id: 1, method: 'Network.enable' });
+  browser.transport.send({ id: 2, method: 'Network.enable', params: { maxPostDataSize: 10, maxResourceBufferSize: 5 }, sessionId: 'page' });
+  browser.transport.send({ id: 3, method: 'Page.enable', params: { maxResourceBufferSize: 5 } });
+  while (messages.length < 3) await new Promise((resolve) => setTimeout(resolve, 10));
+  const params = messages.map((message) => (message as { result: { params?: Record<string, number> } }).result.params);
+  assert.deepEqual(params, [
+    { maxTotalBufferSize: 8 * 1024 * 1024, maxResourceBufferSize: 1024 * 1024 },
+    // What the driver asks for itself stands.
+    { maxTotalBufferSize: 8 * 1024 * 1024, maxResourceBufferSize: 5, maxPostDataSize: 10 },
+    { maxResourceBufferSize: 5 },
+  ]);
+});
+
 test('closing asks the browser to close and waits for it; its own answer to that is not passed on', async (t) => {
   const { browser } = started(t, 'answer');
   const messages = received(browser);

@@ -1,7 +1,7 @@
 // A stand-in browser for the browser-process tests: it speaks the DevTools pipe on descriptors 3
 // and 4 (NUL-ended JSON texts). FAKE_BROWSER says how it behaves: `answer` answers every command
-// with its method and closes on `Browser.close`; `stubborn` answers but never closes; `dies` writes
-// a line to standard error and exits at once.
+// with its method and parameters and closes on `Browser.close`; `stubborn` answers but never
+// closes; `dies` writes a line to standard error and exits at once.
 import { createReadStream, createWriteStream, writeFileSync } from 'node:fs';
 
 const mode = process.env.FAKE_BROWSER ?? 'answer';
@@ -27,7 +27,7 @@ commands.on('data', (text) => {
       setTimeout(() => answers.write(`${first.slice(1000)}\0${second}\0${JSON.stringify({ id: command.id, result: {} })}\0`), 20);
       continue;
     }
-    answers.write(`${JSON.stringify({ id: command.id, result: { method: command.method } })}\0`);
+    answers.write(`${JSON.stringify({ id: command.id, result: { method: command.method, params: command.params } })}\0`);
     if (command.method === 'Browser.close' && mode === 'answer') setTimeout(() => process.exit(0), 10);
   }
 });
