@@ -270,7 +270,10 @@ export interface LoadFailure {
 
 /** What each window event carries. */
 export interface WindowEvents {
-  /** The page given to `loadPage` has its document (the navigation committed) and loads on; before `load-finished`. */
+  /**
+   * The page given to `loadPage` has its document (the navigation committed) and loads on; told once
+   * the page's main world is ready for the shell's calls, and before `load-finished` or `load-failed`.
+   */
   'load-committed': undefined;
   /** The page given to `loadPage` finished loading. */
   'load-finished': undefined;

@@ -730,6 +730,13 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     await attach(record, await openTarget(record), null);
   }
 
+  // The driver hands a page its bridge answers through a helper script that it puts into the
+  // page's main world at its first use there. Put in as each document commits, while the page
+  // still waits for its files, it is ready when the first answer comes back, which then needs one
+  // trip to the page's busy thread instead of two (some 40 ms of every window's start). Each
+  // page's main frame, at its latest commit: settles once its main world has the helper, or is gone.
+  const mainWorlds = new WeakMap<Frame, Promise<void>>();
+
   // Takes a new browser page into the window: placed as the options ask, or where the page it
   // replaces was (`restore`).
   async function attach(record: WindowRecord, page: Page, restore: { bounds: Rect; fullScreen: boolean } | null): Promise<void> {
@@ -741,6 +748,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     byPage.set(page, record);
     options.onPageOpened?.(record.api, page);
     page.on('dialog', (dialog) => onDialog(record, dialog));
+    // Heard before any listener `loadPage` adds, which finds the frame's world on its way.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) mainWorlds.set(frame, frame.evaluate('0').then(() => {}, () => {}));
+    });
     page.on('crash', () => {
       if (record.page === page) crashed(record, 'crashed');
     });
@@ -905,10 +916,17 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
         record.expectedLoads.add(url);
         let failure: LoadFailure | null = null;
         let committed = false;
+        let told = false;
+        const tellCommitted = () => {
+          if (!committed || told || record.destroyed) return;
+          told = true;
+          record.events.emit('load-committed', undefined);
+        };
         const onNavigated = (frame: Frame) => {
           if (committed || frame !== page.mainFrame() || frame.url() !== url) return;
           committed = true;
-          record.events.emit('load-committed', undefined);
+          // Told once the page's main world is ready for the shell's calls, and before the load's end at the latest.
+          void (mainWorlds.get(frame) ?? Promise.resolve()).then(tellCommitted);
         };
         page.on('framenavigated', onNavigated);
         try {
@@ -921,6 +939,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
           page.off('framenavigated', onNavigated);
           record.expectedLoads.delete(url);
         }
+        tellCommitted();
         if (failure) {
           record.events.emit('load-failed', failure);
           throw new Error(`The page did not load (${failure.code}: ${failure.description}).`);
