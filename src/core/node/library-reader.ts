@@ -291,7 +291,7 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string, op
           compactSongTexts,
           songTexts: () => (listWorker && ownText !== null && list.songRanges !== null ? textsAt(ownText, list.songRanges) : null),
           // The songs member the read answered is the list thread's when it came first.
-          encoded: (json) => (songsFromList && json.length === list.songsJson?.length ? list.bytes : null),
+          encoded: (json) => (songsFromList && json === list.songsJson ? list.bytes : null),
         });
       } else {
         done(null);

@@ -392,7 +392,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
   async function refuseInContext(browserContextId: string | undefined): Promise<void> {
     if (!browserContextId || refusedContexts.has(browserContextId)) return;
     refusedContexts.add(browserContextId);
-    await Promise.all(PARTITION_REFUSED.map((name) => browserSession!.send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId } as never).catch(() => {})));
+    await refusePermissions(PARTITION_REFUSED, browserContextId);
   }
 
   function markBrowserGone(): void {
@@ -1037,8 +1037,10 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     return record.api;
   }
 
-  async function refusePermissions(): Promise<void> {
-    await Promise.all(REFUSED_PERMISSIONS.map((name) => browserSession!.send('Browser.setPermission', { permission: { name }, setting: 'denied' } as never).catch(() => {})));
+  /** Refuses `names` in one browser context, or in the default one when none is named. */
+  async function refusePermissions(names: readonly string[], browserContextId?: string): Promise<void> {
+    const context = browserContextId === undefined ? {} : { browserContextId };
+    await Promise.all(names.map((name) => browserSession!.send('Browser.setPermission', { permission: { name }, setting: 'denied', ...context } as never).catch(() => {})));
   }
 
   /**
@@ -1136,7 +1138,7 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
     await Promise.all([
       exposed,
       guardNavigations(browserSession).then(() => browserSession!.send('Target.setDiscoverTargets', { discover: true })),
-      refusePermissions(),
+      refusePermissions(REFUSED_PERMISSIONS),
     ]);
     spare = launched.pages()[0] ?? null;
     isReady = true;
