@@ -1,61 +1,214 @@
 // The reading threads of library-reader.ts. The first reads the library named in its data and posts
 // the file's text, then its stored text (or, when its song list is the file's, what lies around that
 // list), then the whole state's songs member and each song's compact text. With a list thread beside
-// it (`listPort`), it shares the file's bytes with that thread, which makes the songs member of the
-// file's own list (with its UTF-8 bytes) and finds where each song's text and compact text lie,
-// meanwhile: the first thread then sends its own only where its song list is not the file's.
-import { parentPort, workerData, type MessagePort } from 'node:worker_threads';
-import { aroundFileSongList, compactTextsOf, readFileBytes, readFileText, readStoredText, textOfBytes } from './library-reader.ts';
-import { compactSongText, compactSongsJson, SONGS_MEMBER_OPEN, songsMemberOf, storedSongRanges } from './state-fanout.ts';
+// it (`listPort`), it shares the file's bytes with that thread, which reads the file's song list
+// meanwhile: the whole state's songs member (with its UTF-8 bytes), where each song's text and
+// compact text lie, and whether loading keeps every song's text as it is. When it does, the first
+// thread loads the file without its songs only; it sends its own songs member only where its song
+// list is not the file's. A large list is read in parts, each on a thread of its own.
+import { statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
+import {
+  aroundFileSongList, compactTextsOf, readFileBytes, readFileText, readSongListPart, readStoredText, songListParts,
+  storedAroundSongList, textOfBytes, type SongListPart,
+} from './library-reader.ts';
+import { songLoader } from './library-store.ts';
+import { LIBRARY_FILE } from './library-storage.ts';
+import { compactSongsJson, SONGS_MEMBER_OPEN } from './state-fanout.ts';
+import { isRecord } from '../../model/common/text.ts';
 
-const data = workerData as { libraryRoot?: unknown; role?: unknown; listPort?: MessagePort } | null;
+const data = workerData as { libraryRoot?: unknown; role?: unknown; listPort?: MessagePort; parts?: unknown } | null;
 const root = data?.libraryRoot;
 const listPort = data?.listPort ?? null;
 
-if (data?.role === 'list') {
-  const done = () => listPort?.close();
-  listPort?.once('close', done);
+// A part of the song list for each this many bytes of the file, on as many threads as the machine
+// has cores to spare beside the browser's start (at most eight), unless the parts are given.
+const PART_BYTES = 4 * 1024 * 1024;
+const MOST_PARTS = 8;
+
+/** A part as a part thread is given it: the file's bytes, where the part lies, the file's settings. */
+interface PartAsked {
+  bytes: Uint8Array;
+  from: number;
+  to: number;
+  settings: Record<string, unknown> | null;
+}
+
+function readPart({ bytes, from, to, settings }: PartAsked): SongListPart | null {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset + from, to - from).toString('utf8');
+  return readSongListPart(text, settings ? songLoader(settings) : null);
+}
+
+/** A part's compact texts as UTF-8 bytes in a buffer of their own, so that they can be moved. */
+function ownBytes(text: string): Uint8Array {
+  const encoded = Buffer.from(text, 'utf8');
+  if (encoded.byteOffset === 0 && encoded.buffer.byteLength === encoded.byteLength) return encoded;
+  return new Uint8Array(encoded);
+}
+
+if (data?.role === 'part') {
+  parentPort?.once('message', (asked: PartAsked) => {
+    const part = readPart(asked);
+    if (!part) {
+      parentPort?.postMessage(null);
+      return;
+    }
+    const bytes = ownBytes(part.compact);
+    parentPort?.postMessage({ part, bytes }, [bytes.buffer as ArrayBuffer, part.songRanges.buffer as ArrayBuffer, part.compactRanges.buffer as ArrayBuffer]);
+  });
+} else if (data?.role === 'list') {
+  runListThread();
+} else {
+  await runFirstThread();
+}
+
+/** The settings of a file's text without its song list, as loading takes them; null when it does not parse. */
+function settingsOf(text: string): Record<string, unknown> | null {
+  try {
+    const state: unknown = JSON.parse(text);
+    if (!isRecord(state)) return null;
+    return isRecord(state.settings) ? state.settings : {};
+  } catch {
+    return null;
+  }
+}
+
+function runListThread(): void {
+  let size = 0;
+  try {
+    size = typeof root === 'string' ? statSync(join(root, LIBRARY_FILE)).size : 0;
+  } catch {
+    // No file: nothing will come to read.
+  }
+  const given = data?.parts;
+  const count = typeof given === 'number' && Number.isInteger(given) && given > 0
+    ? Math.min(given, MOST_PARTS)
+    : Math.max(1, Math.min(MOST_PARTS, availableParallelism() - 2, Math.floor(size / PART_BYTES)));
+  // Started now, while the first thread reads the file, so that each is ready once the bytes are in.
+  const helpers: (Worker | null)[] = [];
+  for (let part = 1; part < count; part += 1) {
+    try {
+      helpers.push(new Worker(new URL(import.meta.url), { workerData: { role: 'part' } }));
+    } catch {
+      helpers.push(null);
+    }
+  }
+  const stop = () => {
+    for (const helper of helpers) void helper?.terminate();
+    listPort?.close();
+  };
+  listPort?.once('close', stop);
   listPort?.once('message', (message: unknown) => {
     const bytes = (message as { bytes?: unknown } | null)?.bytes;
-    const text = bytes instanceof Uint8Array ? textOfBytes(bytes) : null;
-    const songRanges = text === null ? null : storedSongRanges(text);
-    if (text === null || songRanges === null) {
+    const found = bytes instanceof Uint8Array ? songListParts(bytes, count) : null;
+    if (!(bytes instanceof Uint8Array) || !found) {
+      listPort?.postMessage({ kept: false });
       parentPort?.postMessage(null);
-    } else {
-      // The whole state's songs member is the compact texts in a list (what `compactSongsJson`
-      // makes of the file's list). The texts themselves stay here: the main thread cuts them from
-      // its own copy of the file's text and of the songs member, so that only that member crosses.
-      const compactRanges = new Int32Array(songRanges.length);
-      const compact: string[] = [];
-      let at = SONGS_MEMBER_OPEN.length;
-      for (let song = 0; song < songRanges.length; song += 2) {
-        const made = compactSongText(text.slice(songRanges[song], songRanges[song + 1]));
-        compact.push(made);
-        compactRanges[song] = at;
-        at += made.length;
-        compactRanges[song + 1] = at;
-        at += 1;
-      }
-      const songsJson = songsMemberOf(compact);
-      const encoded = Buffer.from(songsJson, 'utf8');
-      const view = new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
-      const whole = encoded.byteOffset === 0 && encoded.buffer.byteLength === encoded.byteLength;
-      parentPort?.postMessage(
-        { listSongsJson: songsJson, listSongsBytes: view, listSongRanges: songRanges, listCompactRanges: compactRanges },
-        [...(whole ? [encoded.buffer as ArrayBuffer] : []), songRanges.buffer as ArrayBuffer, compactRanges.buffer as ArrayBuffer],
-      );
+      stop();
+      return;
     }
-    done();
+    const head = textOfBytes(bytes.subarray(0, found.list[0]));
+    const tail = Buffer.from(bytes.buffer, bytes.byteOffset + found.list[1], bytes.byteLength - found.list[1]).toString('utf8');
+    const settings = settingsOf(`${head}[]${tail}`);
+    const asked = found.parts.map(([from, to]) => ({ bytes, from, to, settings }));
+    const answers = asked.map((part, index) => (index === 0 ? Promise.resolve(null) : askHelper(helpers[index - 1] ?? null, part)));
+    // The first part is this thread's own, read while the others read theirs.
+    const own = asked.length > 0 ? readPart(asked[0]) : null;
+    void Promise.all(answers).then((others) => {
+      const parts = asked.length === 0 ? [] : [own ? { part: own, bytes: ownBytes(own.compact) } : null, ...others.slice(1)];
+      if (parts.some((part) => part === null)) {
+        listPort?.postMessage({ kept: false });
+        parentPort?.postMessage(null);
+      } else {
+        const made = parts as { part: SongListPart; bytes: Uint8Array }[];
+        listPort?.postMessage({ kept: settings !== null && made.every(({ part }) => part.kept) });
+        const whole = joinParts(made, head.length + 1);
+        parentPort?.postMessage(whole, [whole.listSongsBytes.buffer as ArrayBuffer, whole.listSongRanges.buffer as ArrayBuffer, whole.listCompactRanges.buffer as ArrayBuffer]);
+      }
+      stop();
+    });
   });
-} else {
+}
+
+function askHelper(helper: Worker | null, part: PartAsked): Promise<{ part: SongListPart; bytes: Uint8Array } | null> {
+  if (!helper) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    helper.once('message', (answer: { part?: SongListPart; bytes?: Uint8Array } | null) => {
+      resolve(answer?.part && answer.bytes instanceof Uint8Array ? { part: answer.part, bytes: answer.bytes } : null);
+    });
+    helper.once('error', () => resolve(null));
+    helper.once('exit', () => resolve(null));
+    helper.postMessage(part);
+  });
+}
+
+/**
+ * The whole state's songs member of the parts, a comma between two, with its UTF-8 bytes, and where
+ * each song lies in the file's text (its list's first part begins at `textStart` there) and in it.
+ */
+function joinParts(parts: { part: SongListPart; bytes: Uint8Array }[], textStart: number) {
+  const comma = 0x2c;
+  const open = Buffer.from(SONGS_MEMBER_OPEN, 'utf8');
+  let size = open.byteLength + 1;
+  let ranges = 0;
+  for (const [index, { part, bytes }] of parts.entries()) {
+    size += bytes.byteLength + (index > 0 ? 1 : 0);
+    ranges += part.songRanges.length;
+  }
+  const listSongsBytes = new Uint8Array(new ArrayBuffer(size));
+  const listSongRanges = new Int32Array(ranges);
+  const listCompactRanges = new Int32Array(ranges);
+  listSongsBytes.set(open, 0);
+  let byteAt = open.byteLength;
+  let textAt = textStart;
+  let compactAt = SONGS_MEMBER_OPEN.length;
+  let rangeAt = 0;
+  for (const [index, { part, bytes }] of parts.entries()) {
+    if (index > 0) listSongsBytes[byteAt++] = comma;
+    listSongsBytes.set(bytes, byteAt);
+    byteAt += bytes.byteLength;
+    for (let at = 0; at < part.songRanges.length; at += 1) {
+      listSongRanges[rangeAt + at] = part.songRanges[at] + textAt;
+      listCompactRanges[rangeAt + at] = part.compactRanges[at] + compactAt;
+    }
+    rangeAt += part.songRanges.length;
+    textAt += part.length + 1;
+    compactAt += part.compact.length + 1;
+  }
+  listSongsBytes[byteAt] = 0x5d;
+  const listSongsJson = `${SONGS_MEMBER_OPEN}${parts.map(({ part }) => part.compact).join(',')}]`;
+  return { listSongsJson, listSongsBytes, listSongRanges, listCompactRanges };
+}
+
+/** Whether the list thread found every song of the file kept as it is; false once it is gone. */
+function listVerdict(port: MessagePort): Promise<boolean> {
+  return new Promise((resolve) => {
+    port.once('message', (message: unknown) => resolve((message as { kept?: unknown } | null)?.kept === true));
+    port.once('close', () => resolve(false));
+  });
+}
+
+async function runFirstThread(): Promise<void> {
   const bytes = typeof root === 'string' && root !== '' && listPort ? readFileBytes(root) : null;
   const fileText = bytes ? textOfBytes(bytes) : typeof root === 'string' && root !== '' ? readFileText(root) : null;
   listPort?.postMessage(bytes ? { bytes } : null);
-  listPort?.close();
+  if (!bytes) listPort?.close();
   let text: string | null = null;
   if (typeof root === 'string' && fileText !== null) {
     // The file's text first: the main thread may parse its song list while this thread loads.
     parentPort?.postMessage({ fileText });
+    if (bytes && listPort) {
+      // The file without its songs, loaded while the list thread reads them.
+      const around = storedAroundSongList(root, fileText);
+      const kept = await listVerdict(listPort);
+      listPort.close();
+      if (around && kept) {
+        parentPort?.postMessage({ storedHead: around.head, storedTail: around.tail });
+        return;
+      }
+    }
     text = readStoredText(root, fileText);
   }
   if (text === null) {

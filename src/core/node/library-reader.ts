@@ -17,6 +17,13 @@
 // member with its UTF-8 bytes, and where each song's text and compact text lie. Where the lists
 // prove the same, those stand for the stored text's, and the main thread neither cuts nor encodes
 // the songs (at 20,000 songs some 300 ms of its time at start-up).
+//
+// Loading the songs is most of the first thread's time (over a second at 20,000 songs). So the
+// list thread also loads each song as `loadState` does and stores it again, in parts on threads of
+// their own for a large list, and tells the first thread whether every song is stored as the very
+// text it has in the file. When it is, the stored text is the file's list with what lies around
+// the stored text of the file without its songs (`storedAroundSongList`); otherwise the first
+// thread loads the whole file as before.
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,7 +31,7 @@ import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { LibraryState } from '../common/library-state.ts';
 import { createLibraryStore, stateOfStoredText, storedText, type StoreFiles } from './library-store.ts';
 import { LIBRARY_FILE, resolveLibraryMedia, withoutByteOrderMark } from './library-storage.ts';
-import { compactSongList, compactSongText, songListRange, storedSongTexts, textsAt } from './state-fanout.ts';
+import { compactSongText, listElementRanges, songListRange, SONGS_HEAD, storedSongTexts, textsAt } from './state-fanout.ts';
 
 /**
  * The library as it comes from the thread: the stored text first; while the main thread makes the
@@ -120,16 +127,122 @@ export function aroundFileSongList(stored: string, fileText: string): { head: st
   return { head: stored.slice(0, own[0]), tail: stored.slice(own[1]) };
 }
 
-/** The song list of a file's text: its text, parsed, and its songs member; null without one. */
+/**
+ * What lies around the song list of the file's stored text, made without reading its songs: the
+ * file loaded with an empty list in place of its own. It is the stored text's only where the list
+ * proves to be its own stored form song by song (`readSongListPart`). Null when the file's text has
+ * no song list in its layout, when that list is not the songs member a parse of the file reads (a
+ * member of that name repeats), or when the file without its songs does not load.
+ */
+export function storedAroundSongList(libraryRoot: string, fileText: string): { head: string; tail: string } | null {
+  const range = songListRange(fileText);
+  if (!range) return null;
+  const before = fileText.slice(0, range[0]);
+  const after = fileText.slice(range[1]);
+  // The last member of a name is the one a parse keeps: a list put in this one's place must be it.
+  const songsOf = (list: string): unknown => {
+    try {
+      return (JSON.parse(`${before}${list}${after}`) as { songs?: unknown } | null)?.songs;
+    } catch {
+      return undefined;
+    }
+  };
+  const empty = songsOf('[]');
+  const one = songsOf('[null]');
+  if (!Array.isArray(empty) || empty.length !== 0 || !Array.isArray(one) || one.length !== 1 || one[0] !== null) return null;
+  const stored = readStoredText(libraryRoot, `${before}[]${after}`);
+  const own = stored === null ? null : songListRange(stored);
+  if (stored === null || !own || own[1] - own[0] !== 2) return null;
+  return { head: stored.slice(0, own[0]), tail: stored.slice(own[1]) };
+}
+
+/**
+ * Where the song list lies in a library file's bytes, as `songListRange` finds it in its text (the
+ * start of its `[` and the end of its closing line), cut into at most `count` parts of about the
+ * same size for threads to read, each from the line that opens its first song to the end of its
+ * last (the comma between two parts is in neither); null without a song list in the file's layout.
+ */
+export function songListParts(bytes: Uint8Array, count: number): { list: [number, number]; parts: [number, number][] } | null {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const head = buffer.indexOf(SONGS_HEAD);
+  if (head < 0) return null;
+  const start = head + SONGS_HEAD.length - 1;
+  if (buffer[start + 1] === 0x5d) return { list: [start, start + 2], parts: [] };
+  const close = buffer.indexOf('\n  ]', start);
+  if (close < 0 || buffer.toString('latin1', start + 1, start + 6) !== '\n    ') return null;
+  const parts: [number, number][] = [];
+  let from = start + 1;
+  for (let part = 1; part < count; part += 1) {
+    // A song's opening line: strings hold no raw line break, and only the list's own elements are
+    // indented by four spaces there; the one before it ends with the comma between the two.
+    const at = buffer.indexOf('\n    {', Math.max(from + 1, start + Math.floor(((close - start) * part) / count)));
+    if (at < 0 || at >= close) break;
+    if (buffer[at - 1] !== 0x2c) return null;
+    parts.push([from, at - 1]);
+    from = at;
+  }
+  parts.push([from, close]);
+  return { list: [start, close + 4], parts };
+}
+
+/** What one thread makes of a part of the file's song list (see `readSongListPart`). */
+export interface SongListPart {
+  /** The part's songs as the whole state carries them, a comma between two. */
+  compact: string;
+  /** Where each song's text lies in the part's text, and its compact text in `compact`. */
+  songRanges: Int32Array;
+  compactRanges: Int32Array;
+  /** The part's text's length. */
+  length: number;
+  /** Every song of the part, loaded with `load`, is stored as the very text it has in the file. */
+  kept: boolean;
+}
+
+/**
+ * Reads a part of the file's song list as `songListParts` cuts it (`text`, from the line that
+ * opens its first song): each song's place and compact text, and whether loading (`load`, null
+ * when the file's settings could not be read) keeps each song's text as it is. Null when the part
+ * is not a run of list elements in the file's layout.
+ */
+export function readSongListPart(text: string, load: ((song: unknown, index: number) => unknown) | null): SongListPart | null {
+  const songRanges = listElementRanges(`${text}\n  ]`, 0);
+  if (!songRanges || songRanges.length === 0 || songRanges[songRanges.length - 1] !== text.length) return null;
+  const compactRanges = new Int32Array(songRanges.length);
+  const compact: string[] = [];
+  let kept = load !== null;
+  let at = 0;
+  for (let song = 0; song < songRanges.length; song += 2) {
+    const own = text.slice(songRanges[song], songRanges[song + 1]);
+    const made = compactSongText(own);
+    compact.push(made);
+    compactRanges[song] = at;
+    at += made.length;
+    compactRanges[song + 1] = at;
+    at += 1;
+    if (kept) kept = storedAsItIs(own, load!, song / 2);
+  }
+  return { compact: compact.join(','), songRanges, compactRanges, length: text.length, kept };
+}
+
+/** Whether a song's text in the file is what loading it and storing it again writes. */
+function storedAsItIs(own: string, load: (song: unknown, index: number) => unknown, index: number): boolean {
+  try {
+    // The list's elements are indented by four spaces: each line break of the song's own text too.
+    return JSON.stringify(load(JSON.parse(own), index), null, 2)?.replaceAll('\n', '\n    ') === own;
+  } catch {
+    return false;
+  }
+}
+
+/** The song list of a file's text: its text, and its songs once parsed; null without one. */
 interface FileSongList {
   list: string;
   songs: unknown[] | null;
-  songsJson: string | null;
 }
 
 function fileSongList(fileText: string): FileSongList | null {
   const range = songListRange(fileText);
-  return range ? { list: fileText.slice(range[0], range[1]), songs: null, songsJson: null } : null;
+  return range ? { list: fileText.slice(range[0], range[1]), songs: null } : null;
 }
 
 function parseList(found: FileSongList): unknown[] | null {
@@ -179,15 +292,20 @@ interface ListProducts {
  * thread of the same file beside it for the file's song list; answers null whenever the main thread
  * should read it itself: no worker file, a thread that failed to start or stopped, or nothing read.
  * It never rejects. Once `idle` settles, the main thread may spend time on the library before the
- * thread is done.
+ * thread is done. The list thread reads the song list in `parts` on threads of their own (unless
+ * given, one for each 4 MB of the file, as many as the machine has cores to spare, at most eight).
  */
-export function readLibraryInBackground(workerFile: URL, libraryRoot: string, options: { idle?: Promise<unknown> } = {}): Promise<BackgroundRead | null> {
+export function readLibraryInBackground(
+  workerFile: URL,
+  libraryRoot: string,
+  options: { idle?: Promise<unknown>; parts?: number } = {},
+): Promise<BackgroundRead | null> {
   if (workerFile.protocol !== 'file:' || !nodeFs.existsSync(fileURLToPath(workerFile))) return Promise.resolve(null);
   return new Promise((resolve) => {
     // What the list thread makes, once it is in.
     const list: ListProducts = { songsJson: null, bytes: null, songRanges: null, compactRanges: null, ended: false };
     const channel = new MessageChannel();
-    const listWorker = startListThread(workerFile, libraryRoot, channel.port2, list, () => hand());
+    const listWorker = startListThread(workerFile, { libraryRoot, parts: options.parts }, channel.port2, list, () => hand());
     let worker: Worker;
     try {
       // The first thread shares the file's bytes with the list thread, where there is one.
@@ -219,26 +337,24 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string, op
     let settled = false;
     let idle = false;
     // Set once the first thread found the stored song list to be the file's, with a list thread
-    // beside it: the songs member and the compact texts are then the list thread's to make, and the
-    // main thread's own songs member (made ahead) serves where the list thread's is not in yet.
+    // beside it: the songs member and the compact texts are then the list thread's to make.
     let aroundList: FileSongList | null = null;
     let songsHanded = false;
     let songsFromList = false;
     let compact: string[] | null = null;
     function hand(): void {
       if (!aroundList) return;
-      if (!songsHanded && (list.songsJson !== null || aroundList.songsJson !== null || list.ended)) {
+      if (!songsHanded && (list.songsJson !== null || list.ended)) {
         songsHanded = true;
         songsFromList = list.songsJson !== null;
-        songsReady(list.songsJson ?? aroundList.songsJson);
+        songsReady(list.songsJson);
       }
       if (list.songsJson !== null && list.compactRanges !== null) compactReady(compact ??= textsAt(list.songsJson, list.compactRanges));
       else if (list.ended) compactReady(null);
     }
-    // Made ahead, for the time the thread confirms the list: then nothing is left to wait for.
+    // Parsed ahead, for the time the thread confirms the list: then nothing is left to wait for.
     const prepare = () => {
-      if (!idle || settled || !fileList || fileList.songs) return;
-      if (parseList(fileList) && list.songsJson === null) fileList.songsJson = compactSongList(fileList.list);
+      if (idle && !settled && fileList && !fileList.songs) parseList(fileList);
     };
     options.idle?.then(() => {
       idle = true;
@@ -273,12 +389,10 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string, op
         const { storedHead: head, storedTail: tail } = sent;
         const found = fileList;
         const text = `${head}${found.list}${tail}`;
+        // Without a list thread the first thread sends the songs member and the compact texts itself.
         if (listWorker) {
           aroundList = found;
           hand();
-        } else if (found.songsJson !== null) {
-          // Without a list thread the first thread sends the songs member and the compact texts itself.
-          songsReady(found.songsJson);
         }
         const ownText = fileText;
         done({
@@ -313,10 +427,16 @@ export function readLibraryInBackground(workerFile: URL, libraryRoot: string, op
  * The thread that makes the songs member, its bytes, the song texts and the compact texts of the
  * file's song list from the bytes the first thread shares through `port`; null when it cannot start.
  */
-function startListThread(workerFile: URL, libraryRoot: string, port: MessagePort, list: ListProducts, changed: () => void): Worker | null {
+function startListThread(
+  workerFile: URL,
+  given: { libraryRoot: string; parts?: number },
+  port: MessagePort,
+  list: ListProducts,
+  changed: () => void,
+): Worker | null {
   let worker: Worker;
   try {
-    worker = new Worker(workerFile, { workerData: { libraryRoot, role: 'list', listPort: port }, transferList: [port] });
+    worker = new Worker(workerFile, { workerData: { ...given, role: 'list', listPort: port }, transferList: [port] });
   } catch {
     return null;
   }

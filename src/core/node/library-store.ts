@@ -114,6 +114,31 @@ export function initialState(makeId: () => string = () => globalThis.crypto.rand
   };
 }
 
+/**
+ * Each song of a library file as loading makes it, under that file's own settings (`settings` of
+ * the file, or {}): its slides reconciled, its adjustments made whole. Throws for a song that is no
+ * song record or cannot be read, saying which it is.
+ */
+export function songLoader(
+  fileSettings: Record<string, unknown>,
+  reconciled: (slides: unknown[]) => ReturnType<typeof reconcile> = (slides) => reconcile(slides, slides),
+): (song: unknown, index: number) => LibraryState['songs'][number] {
+  const adjustmentsOf = initialAdjustmentsFrom({ ...defaultSettings(), ...fileSettings });
+  return (song, index) => {
+    if (!isRecord(song)) throw new Error(`Song ${index + 1} of the library is not a song record.`);
+    try {
+      const slides = Array.isArray(song.slides) ? song.slides : [];
+      return {
+        ...song,
+        slides: reconciled(slides),
+        adjustments: adjustmentsOf(isRecord(song.adjustments) ? song.adjustments : undefined),
+      } as LibraryState['songs'][number];
+    } catch (error) {
+      throw new Error(unreadableSong(index, song.title, error), { cause: error });
+    }
+  };
+}
+
 /** The library file's text: members in their fixed order, two-space indent, no final newline. */
 export function storedText(state: LibraryState, root: string): string {
   // Only the media list differs in the stored form; the rest is written as it stands, so no
@@ -394,20 +419,7 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     if (!new Set<string>(THEME_IDS).has(settings.uiTheme)) settings.uiTheme = 'modernDark';
     if (screenSetup !== undefined) settings.screenSetup = screenSetup;
     settings.keymap = validateKeymap(fileSettings.keymap === undefined ? DEFAULT_KEYMAP : fileSettings.keymap);
-    const adjustmentsOf = initialAdjustmentsFrom({ ...initial.settings, ...fileSettings });
-    const songs = (parsed.songs as unknown[]).map((song, index) => {
-      if (!isRecord(song)) throw new Error(`Song ${index + 1} of the library is not a song record.`);
-      try {
-        const slides = Array.isArray(song.slides) ? song.slides : [];
-        return {
-          ...song,
-          slides: reconciledList(slides),
-          adjustments: adjustmentsOf(isRecord(song.adjustments) ? song.adjustments : undefined),
-        };
-      } catch (error) {
-        throw new Error(unreadableSong(index, song.title, error), { cause: error });
-      }
-    });
+    const songs = (parsed.songs as unknown[]).map(songLoader(fileSettings, reconciledList));
     const timer = { ...initial.timer, ...(isRecord(parsed.timer) ? parsed.timer : {}) };
     const restored = restorePlaylists(parsed);
     return {

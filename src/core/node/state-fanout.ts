@@ -28,7 +28,8 @@ interface Sent {
   songsById: Map<string, string>;
 }
 
-const SONGS_HEAD = '\n  "songs": [';
+/** How the song list begins in the library file's layout (one member of the file's object). */
+export const SONGS_HEAD = '\n  "songs": [';
 
 /**
  * The text of each song in a text that `JSON.stringify(value, null, 2)` made of an object whose
@@ -51,8 +52,15 @@ export function textsAt(text: string, ranges: Int32Array): string[] {
 /** Where each text of `storedSongTexts` lies in `text`: its start and end, one pair per song. */
 export function storedSongRanges(text: string): Int32Array | null {
   const head = text.indexOf(SONGS_HEAD);
-  if (head < 0) return null;
-  let at = head + SONGS_HEAD.length;
+  return head < 0 ? null : listElementRanges(text, head + SONGS_HEAD.length);
+}
+
+/**
+ * Where each element of a list in the library file's layout lies (a member of the file's object,
+ * its elements indented by four spaces), `at` just after its `[`; null when the text there is not
+ * such a list up to its closing line.
+ */
+export function listElementRanges(text: string, at: number): Int32Array | null {
   if (text.startsWith(']', at)) return new Int32Array(0);
   const ranges: number[] = [];
   for (;;) {

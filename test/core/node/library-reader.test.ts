@@ -69,6 +69,26 @@ const libraries: { name: string; write(root: string): void }[] = [
     },
   },
   {
+    // In the file's layout, but loading gives one song in the middle what it lacks.
+    name: 'written in the layout, a song to normalise',
+    write(root) {
+      libraries[0].write(root);
+      const file = join(root, 'library.json');
+      const state = JSON.parse(readFileSync(file, 'utf8')) as { songs: Record<string, unknown>[] };
+      delete state.songs[25].adjustments;
+      writeFileSync(file, JSON.stringify(state, null, 2));
+    },
+  },
+  {
+    // A parse keeps the last member of a name: this library has no songs.
+    name: 'written in the layout, the songs member twice',
+    write(root) {
+      libraries[0].write(root);
+      const file = join(root, 'library.json');
+      writeFileSync(file, readFileSync(file, 'utf8').replace(/\n}$/, ',\n  "songs": []\n}'));
+    },
+  },
+  {
     name: 'songs to normalise',
     write(root) {
       writeFileSync(join(root, 'library.json'), `\uFEFF${JSON.stringify({
@@ -83,10 +103,15 @@ const libraries: { name: string; write(root: string): void }[] = [
 ];
 
 test('the state taken from the reading thread is the one the main thread would load, and says the same to the windows', async (t) => {
-  // Without time for the main thread before the thread is done, and with it from the start.
-  const rows = libraries.flatMap((library) => [{ library, idle: undefined }, { library, idle: Promise.resolve() }]);
-  for (const { library, idle } of rows) {
-    const name = `${library.name}${idle ? ', the main thread idle' : ''}`;
+  // Without time for the main thread before the thread is done, and with it from the start; the
+  // song list read on one thread and in parts on three.
+  const rows = libraries.flatMap((library) => [
+    { library, idle: undefined, parts: undefined },
+    { library, idle: Promise.resolve(), parts: undefined },
+    { library, idle: undefined, parts: 3 },
+  ]);
+  for (const { library, idle, parts } of rows) {
+    const name = `${library.name}${idle ? ', the main thread idle' : ''}${parts ? `, in ${parts} parts` : ''}`;
     const root = tempRoot(t);
     mkdirSync(join(root, 'media'), { recursive: true });
     library.write(root);
@@ -94,7 +119,7 @@ test('the state taken from the reading thread is the one the main thread would l
     const direct = storeOf(root);
     direct.adopt(direct.loadState());
 
-    const read = await readLibraryInBackground(WORKER, root, { idle });
+    const read = await readLibraryInBackground(WORKER, root, { idle, parts });
     assert.ok(read, name);
     assert.equal(JSON.stringify(read.state()), JSON.stringify(stateOfStoredText(read.storedText, root)), `${name}: the state is its text's`);
     const compact = await read.compactSongTexts;
