@@ -192,9 +192,10 @@ function listVerdict(port: MessagePort): Promise<boolean> {
 
 async function runFirstThread(): Promise<void> {
   const bytes = typeof root === 'string' && root !== '' && listPort ? readFileBytes(root) : null;
-  const fileText = bytes ? textOfBytes(bytes) : typeof root === 'string' && root !== '' ? readFileText(root) : null;
+  // The list thread starts on the bytes while this one decodes them.
   listPort?.postMessage(bytes ? { bytes } : null);
   if (!bytes) listPort?.close();
+  const fileText = bytes ? textOfBytes(bytes) : typeof root === 'string' && root !== '' ? readFileText(root) : null;
   let text: string | null = null;
   if (typeof root === 'string' && fileText !== null) {
     // The file's text first: the main thread may parse its song list while this thread loads.

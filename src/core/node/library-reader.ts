@@ -351,7 +351,15 @@ export function readLibraryInBackground(
       }
       if (list.songsJson !== null && list.compactRanges !== null) compactReady(compact ??= textsAt(list.songsJson, list.compactRanges));
       else if (list.ended) compactReady(null);
+      if (handOver && list.ended) {
+        const go = handOver;
+        handOver = null;
+        go();
+      }
     }
+    // The read, held until the list thread has sent all it will when its products stand for the
+    // stored text: the song texts are cut where it found them, and made again without them.
+    let handOver: (() => void) | null = null;
     // Parsed ahead, for the time the thread confirms the list: then nothing is left to wait for.
     const prepare = () => {
       if (idle && !settled && fileList && !fileList.songs) parseList(fileList);
@@ -365,8 +373,9 @@ export function readLibraryInBackground(
       fileList = null;
       // What the list thread makes is of use only where the stored list is the file's.
       if (!aroundList) void listWorker?.terminate();
-      if (read) resolve(read);
-      else stopped();
+      if (!read) stopped();
+      else if (aroundList && !list.ended) handOver = () => resolve(read);
+      else resolve(read);
     };
     const noneMade = { songTexts: () => null, encoded: () => null };
     worker.on('message', (message: unknown) => {
