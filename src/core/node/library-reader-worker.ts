@@ -24,8 +24,10 @@ const root = data?.libraryRoot;
 const listPort = data?.listPort ?? null;
 
 // A part of the song list for each this many bytes of the file, on as many threads as the machine
-// has cores to spare beside the browser's start (at most eight), unless the parts are given.
-const PART_BYTES = 4 * 1024 * 1024;
+// has cores to spare beside the browser's start (at most eight), unless the parts are given. Each
+// thread more also takes time from the browser, which starts meanwhile: at 20,000 songs five parts
+// start the program sooner than eight or two, and a 5,000-song library is best read in one.
+const PART_BYTES = 16 * 1024 * 1024;
 const MOST_PARTS = 8;
 
 /** A part as a part thread is given it: the file's bytes, where the part lies, the file's settings. */

@@ -293,7 +293,7 @@ interface ListProducts {
  * should read it itself: no worker file, a thread that failed to start or stopped, or nothing read.
  * It never rejects. Once `idle` settles, the main thread may spend time on the library before the
  * thread is done. The list thread reads the song list in `parts` on threads of their own (unless
- * given, one for each 4 MB of the file, as many as the machine has cores to spare, at most eight).
+ * given, one for each 16 MB of the file, as many as the machine has cores to spare, at most eight).
  */
 export function readLibraryInBackground(
   workerFile: URL,
