@@ -69,6 +69,14 @@ const libraries: { name: string; write(root: string): void }[] = [
     },
   },
   {
+    name: 'saved by the program, then given a byte order mark',
+    write(root) {
+      libraries[0].write(root);
+      const file = join(root, 'library.json');
+      writeFileSync(file, `\uFEFF${readFileSync(file, 'utf8')}`);
+    },
+  },
+  {
     // In the file's layout, but loading gives one song in the middle what it lacks.
     name: 'written in the layout, a song to normalise',
     write(root) {
