@@ -304,6 +304,17 @@ export function createStage(deps: StageDeps) {
     } catch {
       loading = Promise.resolve();
     }
+    // With the font in already, the text is fitted now, before the frame, which then only paints it.
+    let fontIn = false;
+    try {
+      fontIn = document.fonts.check(`750 40px ${family}`, sample);
+    } catch {
+      // An unreadable font name: fitted once the load settles, as for a font still loading.
+    }
+    if (fontIn && fittedLayout !== layoutKey) {
+      fit();
+      fittedLayout = layoutKey;
+    }
     const afterFont = () => {
       view.requestAnimationFrame(() => {
         if (revision !== renderRevision || stopped) return;

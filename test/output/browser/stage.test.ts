@@ -117,6 +117,28 @@ describe('text fitting', () => {
     }
   });
 
+  test('with its font in, a new slide is fitted as it is drawn, before the frame that paints it', async () => {
+    const slides = [
+      { id: 'a', section: 'VERSE 1', primary: 'Amazing grace', secondary: '' },
+      { id: 'b', section: 'VERSE 2', primary: repeat('Amazing grace how sweet the sound ', 1400), secondary: '' },
+    ];
+    const page = await openStage(servers, { state: stateWith(slides) });
+    try {
+      await untilReady(page);
+      const before = await fontSize(page, '#primary-text');
+      const drawn = await page.evaluate((next) => {
+        (window as unknown as { __stageTest: { push(state: unknown): void } }).__stageTest.push(next);
+        return Number.parseFloat(getComputedStyle(document.getElementById('primary-text')!).fontSize);
+      }, stateWith(slides, { slideIndex: 1 }));
+      assert.ok(drawn < before, `the long slide shrank as it was drawn (${drawn} against ${before})`);
+      await page.clock.runFor(100);
+      assert.equal(await fontSize(page, '#primary-text'), drawn, 'the frame keeps the size fitted before it');
+      assert.deepEqual(await textsInsideBox(page), []);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('a four-line Chinese slide at size 100 in a 1280 x 720 window shrinks by 0.96 steps to the first size that fits', async () => {
     const primary = ['奇异恩典何等甘甜我罪已得赦免', '前我失丧今被寻回瞎眼今得看见', '如此恩典使我敬畏使我心得安慰', '初信之时即蒙恩惠真是何等宝贵'].join('\n');
     const page = await openStage(servers, { viewport: { width: 1280, height: 720 }, state: stateWith([{ id: 'a', section: 'VERSE 1', primary, secondary: '' }], { settings: { primarySize: 100 } }) });
