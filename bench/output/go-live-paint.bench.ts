@@ -33,9 +33,10 @@ interface PaintReport {
 }
 
 // Runs in the stage page before its own script. The stage asks for one animation frame after each
-// state it draws, and fits the text in it; the probe wraps that frame, notes when its rendering is
-// done (a task posted from the frame runs after the frame's style, layout and paint) and reports at
-// the start of the next frame, by which time the painted frame has gone to the compositor.
+// state it draws (it fits the text as it draws it when the font is in, else in that frame); the
+// probe wraps that frame, notes when its rendering is done (a task posted from the frame runs after
+// the frame's style, layout and paint) and reports at the start of the next frame, by which time
+// the painted frame has gone to the compositor.
 const probe = `(() => {
   const raf = window.requestAnimationFrame.bind(window);
   const now = () => performance.now();
@@ -114,16 +115,16 @@ try {
   }
 
   const painted = median(toPainted);
-  const fit = median(fitting);
+  const stageWork = median(drawing) + median(fitting);
   process.stdout.write(`${summary('go-live to painted frame', toPainted)} over ${ROUNDS} go-lives (preview LIVE SCREEN window, headless, instant text transition, start spread over the frame)\n`);
   process.stdout.write(`${summary('go-live to the next frame after it (double animation frame)', toNextFrame)}\n`);
   process.stdout.write('where the time goes:\n');
   process.stdout.write(`  ${summary('set-live to the state reaching the stage page', toArrival)}\n`);
-  process.stdout.write(`  ${summary('stage draws the state (text into the page)', drawing)}\n`);
+  process.stdout.write(`  ${summary('stage draws the state (text into the page, fitted there when its font is in)', drawing)}\n`);
   process.stdout.write(`  ${summary('font check and wait for the next animation frame', waitForFrame)}\n`);
-  process.stdout.write(`  ${summary('text fitting in that frame', fitting)}\n`);
+  process.stdout.write(`  ${summary('the stage\'s callback in that frame (the fit, when the font was still loading)', fitting)}\n`);
   process.stdout.write(`  ${summary('style, layout and paint of that frame', rendering)}\n`);
-  process.stdout.write(`text fitting share: ${((fit / painted) * 100).toFixed(1)}% of go-live to painted frame, ${((fit / FRAME_MS) * 100).toFixed(1)}% of a 16.7 ms frame\n`);
+  process.stdout.write(`stage's own work (drawing, fitting, its frame callback): ${((stageWork / painted) * 100).toFixed(1)}% of go-live to painted frame, ${((stageWork / FRAME_MS) * 100).toFixed(1)}% of a 16.7 ms frame\n`);
   if (extraStates > 0) process.stdout.write(`note: the stage page received ${extraStates} states beyond one per go-live\n`);
 } finally {
   await bench.stop();
