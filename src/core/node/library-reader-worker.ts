@@ -38,9 +38,9 @@ interface PartAsked {
   settings: Record<string, unknown> | null;
 }
 
-function readPart({ bytes, from, to, settings }: PartAsked): SongListPart | null {
+function readPart({ bytes, from, to, settings }: PartAsked, lost: () => void): SongListPart | null {
   const text = Buffer.from(bytes.buffer, bytes.byteOffset + from, to - from).toString('utf8');
-  return readSongListPart(text, settings ? songLoader(settings) : null);
+  return readSongListPart(text, settings ? songLoader(settings) : null, lost);
 }
 
 /** A part's compact texts as UTF-8 bytes in a buffer of their own, so that they can be moved. */
@@ -52,7 +52,8 @@ function ownBytes(text: string): Uint8Array {
 
 if (data?.role === 'part') {
   parentPort?.once('message', (asked: PartAsked) => {
-    const part = readPart(asked);
+    // A song that loading changes is told at once: the first thread then loads the whole file.
+    const part = readPart(asked, () => parentPort?.postMessage({ lost: true }));
     if (!part) {
       parentPort?.postMessage(null);
       return;
@@ -102,11 +103,19 @@ function runListThread(): void {
     listPort?.close();
   };
   listPort?.once('close', stop);
+  // The first thread waits for this before it loads the file without its songs, or the whole file
+  // when a song is not kept: that is told as soon as one is found, the rest once all are read.
+  let told = false;
+  const tell = (kept: boolean) => {
+    if (told) return;
+    told = true;
+    listPort?.postMessage({ kept });
+  };
   listPort?.once('message', (message: unknown) => {
     const bytes = (message as { bytes?: unknown } | null)?.bytes;
     const found = bytes instanceof Uint8Array ? songListParts(bytes, count) : null;
     if (!(bytes instanceof Uint8Array) || !found) {
-      listPort?.postMessage({ kept: false });
+      tell(false);
       parentPort?.postMessage(null);
       stop();
       return;
@@ -114,18 +123,20 @@ function runListThread(): void {
     const head = textOfBytes(bytes.subarray(0, found.list[0]));
     const tail = Buffer.from(bytes.buffer, bytes.byteOffset + found.list[1], bytes.byteLength - found.list[1]).toString('utf8');
     const settings = settingsOf(`${head}[]${tail}`);
+    if (settings === null) tell(false);
+    const lost = () => tell(false);
     const asked = found.parts.map(([from, to]) => ({ bytes, from, to, settings }));
-    const answers = asked.map((part, index) => (index === 0 ? Promise.resolve(null) : askHelper(helpers[index - 1] ?? null, part)));
+    const answers = asked.map((part, index) => (index === 0 ? Promise.resolve(null) : askHelper(helpers[index - 1] ?? null, part, lost)));
     // The first part is this thread's own, read while the others read theirs.
-    const own = asked.length > 0 ? readPart(asked[0]) : null;
+    const own = asked.length > 0 ? readPart(asked[0], lost) : null;
     void Promise.all(answers).then((others) => {
       const parts = asked.length === 0 ? [] : [own ? { part: own, bytes: ownBytes(own.compact) } : null, ...others.slice(1)];
       if (parts.some((part) => part === null)) {
-        listPort?.postMessage({ kept: false });
+        tell(false);
         parentPort?.postMessage(null);
       } else {
         const made = parts as { part: SongListPart; bytes: Uint8Array }[];
-        listPort?.postMessage({ kept: settings !== null && made.every(({ part }) => part.kept) });
+        tell(settings !== null && made.every(({ part }) => part.kept));
         const whole = joinParts(made, head.length + 1);
         parentPort?.postMessage(whole, [whole.listSongsBytes.buffer as ArrayBuffer, whole.listSongRanges.buffer as ArrayBuffer, whole.listCompactRanges.buffer as ArrayBuffer]);
       }
@@ -134,10 +145,14 @@ function runListThread(): void {
   });
 }
 
-function askHelper(helper: Worker | null, part: PartAsked): Promise<{ part: SongListPart; bytes: Uint8Array } | null> {
+function askHelper(helper: Worker | null, part: PartAsked, lost: () => void): Promise<{ part: SongListPart; bytes: Uint8Array } | null> {
   if (!helper) return Promise.resolve(null);
   return new Promise((resolve) => {
-    helper.once('message', (answer: { part?: SongListPart; bytes?: Uint8Array } | null) => {
+    helper.on('message', (answer: { part?: SongListPart; bytes?: Uint8Array; lost?: unknown } | null) => {
+      if (answer?.lost === true) {
+        lost();
+        return;
+      }
       resolve(answer?.part && answer.bytes instanceof Uint8Array ? { part: answer.part, bytes: answer.bytes } : null);
     });
     helper.once('error', () => resolve(null));

@@ -201,10 +201,14 @@ export interface SongListPart {
 /**
  * Reads a part of the file's song list as `songListParts` cuts it (`text`, from the line that
  * opens its first song): each song's place and compact text, and whether loading (`load`, null
- * when the file's settings could not be read) keeps each song's text as it is. Null when the part
- * is not a run of list elements in the file's layout.
+ * when the file's settings could not be read) keeps each song's text as it is; `lost` is told as
+ * soon as one song is not kept. Null when the part is not a run of list elements in the file's layout.
  */
-export function readSongListPart(text: string, load: ((song: unknown, index: number) => unknown) | null): SongListPart | null {
+export function readSongListPart(
+  text: string,
+  load: ((song: unknown, index: number) => unknown) | null,
+  lost: () => void = () => {},
+): SongListPart | null {
   const songRanges = listElementRanges(`${text}\n  ]`, 0);
   if (!songRanges || songRanges.length === 0 || songRanges[songRanges.length - 1] !== text.length) return null;
   const compactRanges = new Int32Array(songRanges.length);
@@ -219,7 +223,10 @@ export function readSongListPart(text: string, load: ((song: unknown, index: num
     at += made.length;
     compactRanges[song + 1] = at;
     at += 1;
-    if (kept) kept = storedAsItIs(own, load!, song / 2);
+    if (kept && !storedAsItIs(own, load!, song / 2)) {
+      kept = false;
+      lost();
+    }
   }
   return { compact: compact.join(','), songRanges, compactRanges, length: text.length, kept };
 }
