@@ -129,8 +129,9 @@ function runListThread(): void {
     const answers = asked.map((part, index) => (index === 0 ? Promise.resolve(null) : askHelper(helpers[index - 1] ?? null, part, lost)));
     // The first part is this thread's own, read while the others read theirs.
     const own = asked.length > 0 ? readPart(asked[0], lost) : null;
+    const ownMade = own ? { part: own, bytes: ownBytes(own.compact) } : null;
     void Promise.all(answers).then((others) => {
-      const parts = asked.length === 0 ? [] : [own ? { part: own, bytes: ownBytes(own.compact) } : null, ...others.slice(1)];
+      const parts = asked.length === 0 ? [] : [ownMade, ...others.slice(1)];
       if (parts.some((part) => part === null)) {
         tell(false);
         parentPort?.postMessage(null);
@@ -174,7 +175,8 @@ function joinParts(parts: { part: SongListPart; bytes: Uint8Array }[], textStart
     size += bytes.byteLength + (index > 0 ? 1 : 0);
     ranges += part.songRanges.length;
   }
-  const listSongsBytes = new Uint8Array(new ArrayBuffer(size));
+  // Every byte is written below: a buffer of its own (so that it can be moved), not cleared first.
+  const listSongsBytes: Uint8Array = Buffer.allocUnsafeSlow(size);
   const listSongRanges = new Int32Array(ranges);
   const listCompactRanges = new Int32Array(ranges);
   listSongsBytes.set(open, 0);
