@@ -305,13 +305,15 @@ export function createStage(deps: StageDeps) {
       loading = Promise.resolve();
     }
     // With the font in already, the text is fitted now, before the frame, which then only paints it.
-    let fontIn = false;
-    try {
-      fontIn = document.fonts.check(`750 40px ${family}`, sample);
-    } catch {
-      // An unreadable font name: fitted once the load settles, as for a font still loading.
-    }
-    if (fontIn && fittedLayout !== layoutKey) {
+    const fontIn = () => {
+      try {
+        return document.fonts.check(`750 40px ${family}`, sample);
+      } catch {
+        // An unreadable font name: fitted once the load settles, as for a font still loading.
+        return false;
+      }
+    };
+    if (fittedLayout !== layoutKey && fontIn()) {
       fit();
       fittedLayout = layoutKey;
     }
