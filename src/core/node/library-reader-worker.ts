@@ -14,7 +14,7 @@ import {
   aroundFileSongList, compactTextsOf, readFileBytes, readFileText, readSongListPart, readStoredText, songListParts,
   storedAroundSongList, textOfBytes, type SongListPart,
 } from './library-reader.ts';
-import { songLoader } from './library-store.ts';
+import { fileSettingsOf, songLoader } from './library-store.ts';
 import { LIBRARY_FILE } from './library-storage.ts';
 import { compactSongsJson, SONGS_MEMBER_OPEN } from './state-fanout.ts';
 import { isRecord } from '../../model/common/text.ts';
@@ -71,8 +71,7 @@ if (data?.role === 'part') {
 function settingsOf(text: string): Record<string, unknown> | null {
   try {
     const state: unknown = JSON.parse(text);
-    if (!isRecord(state)) return null;
-    return isRecord(state.settings) ? state.settings : {};
+    return isRecord(state) ? fileSettingsOf(state) : null;
   } catch {
     return null;
   }

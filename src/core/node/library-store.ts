@@ -114,10 +114,15 @@ export function initialState(makeId: () => string = () => globalThis.crypto.rand
   };
 }
 
+/** The settings a library file's state holds as loading takes them: its own, or none. */
+export function fileSettingsOf(state: Record<string, unknown>): Record<string, unknown> {
+  return isRecord(state.settings) ? state.settings : {};
+}
+
 /**
- * Each song of a library file as loading makes it, under that file's own settings (`settings` of
- * the file, or {}): its slides reconciled, its adjustments made whole. Throws for a song that is no
- * song record or cannot be read, saying which it is.
+ * Each song of a library file as loading makes it, under that file's own settings
+ * (`fileSettingsOf`): its slides reconciled, its adjustments made whole. Throws for a song that is
+ * no song record or cannot be read, saying which it is.
  */
 export function songLoader(
   fileSettings: Record<string, unknown>,
@@ -411,7 +416,7 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     }
     const backup = `${file}.before-playlists.bak`;
     if (!Array.isArray(parsed.playlists) && !files.existsSync(backup)) copyDurably(file, backup);
-    const fileSettings = isRecord(parsed.settings) ? parsed.settings : {};
+    const fileSettings = fileSettingsOf(parsed);
     const screenSetup = fileSettings.screenSetup === undefined ? undefined : validateScreenSetup(fileSettings.screenSetup);
 
     const initial = initialState(makeId);
