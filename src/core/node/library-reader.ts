@@ -231,11 +231,18 @@ export function readSongListPart(
   return { compact: compact.join(','), songRanges, compactRanges, length: text.length, kept };
 }
 
+// A song stored as an element of a list in an object, as the file holds its songs: its own lines
+// come indented by four spaces, between these two.
+const NESTED_HEAD = '{\n  "s": [\n    ';
+const NESTED_TAIL = '\n  ]\n}';
+
 /** Whether a song's text in the file is what loading it and storing it again writes. */
 function storedAsItIs(own: string, load: (song: unknown, index: number) => unknown, index: number): boolean {
   try {
-    // The list's elements are indented by four spaces: each line break of the song's own text too.
-    return JSON.stringify(load(JSON.parse(own), index), null, 2)?.replaceAll('\n', '\n    ') === own;
+    // Stored nested rather than indented afterwards: no second copy of each song's text is made.
+    const made = JSON.stringify({ s: [load(JSON.parse(own), index)] }, null, 2);
+    return made.length === NESTED_HEAD.length + own.length + NESTED_TAIL.length
+      && made.slice(NESTED_HEAD.length, made.length - NESTED_TAIL.length) === own;
   } catch {
     return false;
   }

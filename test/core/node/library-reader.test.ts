@@ -3,8 +3,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
-import { createLibraryStore, stateOfStoredText } from '../../../src/core/node/library-store.ts';
-import { aroundFileSongList, compactTextsOf, readLibraryInBackground, readStoredText } from '../../../src/core/node/library-reader.ts';
+import { createLibraryStore, fileSettingsOf, songLoader, stateOfStoredText } from '../../../src/core/node/library-store.ts';
+import {
+  aroundFileSongList, compactTextsOf, readLibraryInBackground, readSongListPart, readStoredText, songListParts,
+} from '../../../src/core/node/library-reader.ts';
 import { compactSongsJson, songListRange, storedSongTexts } from '../../../src/core/node/state-fanout.ts';
 import { generatedLibrary } from '../../support/node/library-generator.ts';
 
@@ -167,6 +169,35 @@ test('the state taken from the reading thread is the one the main thread would l
     const savedTaken = readFileSync(join(root, 'library.json'), 'utf8');
     direct.saveState();
     assert.equal(withoutIds(savedTaken), withoutIds(readFileSync(join(root, 'library.json'), 'utf8')), name);
+  }
+});
+
+test('each part of a song list the program saved is kept song by song, and a song that loading changes is told at once', (t) => {
+  const rows = [
+    { library: libraries[0], changed: [] as number[] },
+    { library: libraries[4], changed: [25] },
+  ];
+  for (const { library, changed } of rows) {
+    const root = tempRoot(t);
+    mkdirSync(join(root, 'media'), { recursive: true });
+    library.write(root);
+    const bytes = readFileSync(join(root, 'library.json'));
+    const found = songListParts(bytes, 3);
+    assert.ok(found && found.parts.length === 3, library.name);
+    const around = `${bytes.subarray(0, found.list[0]).toString('utf8')}[]${bytes.subarray(found.list[1]).toString('utf8')}`;
+    const settings = fileSettingsOf(JSON.parse(around) as Record<string, unknown>);
+    let first = 0;
+    for (const [from, to] of found.parts) {
+      let told = 0;
+      const part = readSongListPart(bytes.subarray(from, to).toString('utf8'), songLoader(settings), () => (told += 1));
+      assert.ok(part, library.name);
+      const count = part.songRanges.length / 2;
+      const expected = !changed.some((index) => index >= first && index < first + count);
+      assert.equal(part.kept, expected, `${library.name}: songs ${first + 1} to ${first + count}`);
+      assert.equal(told, expected ? 0 : 1, `${library.name}: told once`);
+      first += count;
+    }
+    assert.equal(first, 40, library.name);
   }
 });
 
