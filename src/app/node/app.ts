@@ -35,6 +35,7 @@ import { liveChannels, outputChannels } from '../../output/node/live-channels.ts
 import { createInstallation, installationChannels } from '../../core/node/installation-channels.ts';
 import type { Fetcher } from '../../core/node/installation-info.ts';
 import type { ContentUpdateOutcome } from '../../core/node/install-data.ts';
+import type { JsonText } from '../../platform/common/jsonText.ts';
 import {
   libraryStateChannels, mediaChannels, playlistChannels, saveTrackingChannels, settingsChannels, songChannels,
 } from '../../core/node/library-channels.ts';
@@ -139,7 +140,7 @@ function composeServices({ options, libraryRoot, operatorWindow, keyboard, power
   const store = createLibraryStore({
     libraryRoot: () => libraryRoot,
     stateReceivers: () => liveScreen.stateReceivers(),
-    outputSignal: () => liveScreen.outputSignal(),
+    outputSignal: (state) => liveScreen.outputSignal(state),
     presentation: () => presentationLive,
     mobile: () => mobileServer,
     lanOutputs: () => streamOutput,
@@ -332,6 +333,10 @@ export function createApp(options: AppOptions) {
   let services: Services | null = null;
   let operatorWindow: ShellWindow | null = null;
   let channels: ChannelRegistry | null = null;
+  // The first whole state answered before the library was taken (see `answerFirstState`), and the
+  // handler that answers it until the channels are registered.
+  let firstAnswer: JsonText | null = null;
+  let earlyGetState: (() => void) | null = null;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let servicesStopped = false;
   let failed = false;
@@ -452,10 +457,21 @@ export function createApp(options: AppOptions) {
         // waits until the page has its document, so that the page loads its files meanwhile.
         if (read) await operatorPage.arrived;
         operatorPage.stop();
+        if (read) {
+          // The page is answered its first state from what the reading threads made, and takes it
+          // in while this thread parses the songs, a slice at a time between serving it.
+          await answerFirstState(made, read);
+          await read.stateReady();
+        }
       } else {
         await browserStarted;
       }
       loadLibrary(made, read);
+      if (firstAnswer) made.store.confirmFirstAnswer(firstAnswer);
+      firstAnswer = null;
+      // The library looks and songs that come with the program, taken in once the state is.
+      ensureBiblePresets(made.store, made.scripture);
+      importPersonalSongs({ packaged, executableDirectory: shell.paths.executableDir, store: made.store, errorBox });
       made.installation.build({
         directory: location.directory, installed: location.installed, seeded: location.seeded, update, state: made.store.state,
       });
@@ -482,8 +498,25 @@ export function createApp(options: AppOptions) {
     }
   }
 
-  /** Loads the library, installs the built-in Bible looks and takes in the Personal Songs. */
-  function loadLibrary({ store, scripture, libraryRoot }: Services, read: BackgroundRead | null): void {
+  /**
+   * Answers `get-state` until the channels are registered with the first whole state of the library
+   * `read` holds, made without its songs parsed on this thread; nothing where it cannot be made so.
+   */
+  async function answerFirstState({ store }: Services, read: BackgroundRead): Promise<void> {
+    const json = await read.songsJson;
+    const around = read.aroundState();
+    if (json === null || !around) return;
+    firstAnswer = store.firstWholeAnswer(around, json, read.encoded(json));
+    const answer = firstAnswer;
+    earlyGetState = shell.bridge.handle('get-state', (event) => {
+      guards.operatorOrStage.check(event);
+      // Once the library is in, the answer is the store's own.
+      return firstAnswer === answer ? answer : store.wholeStateAnswer();
+    });
+  }
+
+  /** Loads the library (see `answerFirstState` for what it was answered with meanwhile). */
+  function loadLibrary({ store }: Services, read: BackgroundRead | null): void {
     if (read === null) {
       store.adopt(store.loadState());
     } else {
@@ -497,8 +530,6 @@ export function createApp(options: AppOptions) {
         encoded: read.encoded,
       });
     }
-    ensureBiblePresets(store, scripture);
-    importPersonalSongs({ packaged, executableDirectory: shell.paths.executableDir, store, errorBox });
   }
 
   /**
@@ -569,6 +600,8 @@ export function createApp(options: AppOptions) {
     shell.schemes.handle('ai-search', createAISearchHandler(() => made.latestAI.state.suggestions));
     made.startTandrel();
 
+    earlyGetState?.();
+    earlyGetState = null;
     channels = createChannelRegistry(shell.bridge);
     registerChannels(channels, guards, made, shell);
     // Every channel exists now: a message on any other is refused at once instead of waiting for one.

@@ -48,6 +48,16 @@ export interface BackgroundRead {
   songTexts(): string[] | null;
   /** The UTF-8 bytes of `json`, when that is the songs member another thread made and encoded. */
   encoded(json: string): Uint8Array | null;
+  /**
+   * The state of `storedText` with an empty song list in place of its own, where the read holds
+   * that list apart from what lies around it (made at the first call without parsing a song); null otherwise.
+   */
+  aroundState(): LibraryState | null;
+  /**
+   * Settles once `state()` answers without a long parse of the song list: its slices are parsed
+   * meanwhile, each in a turn of this thread of its own, so the thread goes on serving between them.
+   */
+  stateReady(): Promise<void>;
 }
 
 /** The library file's text as `loadState` reads it; null when there is none or it cannot be read. */
@@ -252,14 +262,95 @@ function storedAsItIs(own: string, load: (song: unknown, index: number) => unkno
 interface FileSongList {
   list: string;
   songs: unknown[] | null;
+  /** While the list is parsed a slice at a time: the slices, the next one, the songs so far. */
+  steps: { slices: string[]; next: number; songs: unknown[] } | null;
+  /** Told once the parse in steps has ended, however it ended. */
+  ended: (() => void)[];
+  sliceChars: number;
 }
 
-function fileSongList(fileText: string): FileSongList | null {
+function fileSongList(fileText: string, sliceChars = SLICE_CHARS): FileSongList | null {
   const range = songListRange(fileText);
-  return range ? { list: fileText.slice(range[0], range[1]), songs: null } : null;
+  return range ? { list: fileText.slice(range[0], range[1]), songs: null, steps: null, ended: [], sliceChars } : null;
+}
+
+// About this many characters of the song list are parsed at a time (a few milliseconds of a thread).
+const SLICE_CHARS = 1024 * 1024;
+
+/**
+ * A song list in the file's layout cut into lists of whole songs, each cut made before the line
+ * that opens a song (a list element indented by four spaces: strings hold no raw line break) and
+ * without the comma before it: the slices' elements are the list's. Null where there is no cut.
+ */
+export function listSlices(list: string, sliceChars = SLICE_CHARS): string[] | null {
+  if (!list.startsWith('[\n    ') || !list.endsWith('\n  ]')) return null;
+  const close = list.length - 4;
+  const slices: string[] = [];
+  let from = 1;
+  for (;;) {
+    const at = list.indexOf('\n    {', from + sliceChars);
+    if (at < 0 || at >= close) break;
+    if (list[at - 1] !== ',') return null;
+    slices.push(`[${list.slice(from, at - 1)}\n  ]`);
+    from = at;
+  }
+  if (slices.length === 0) return null;
+  slices.push(`[${list.slice(from)}`);
+  return slices;
+}
+
+function endSteps(found: FileSongList): void {
+  found.steps = null;
+  const ended = found.ended.splice(0);
+  for (const tell of ended) tell();
+}
+
+/** Parses the next slice of a list parsed in steps; false once none is left. */
+function parseStep(found: FileSongList): boolean {
+  const steps = found.steps;
+  if (!steps) return false;
+  try {
+    const songs: unknown = JSON.parse(steps.slices[steps.next]);
+    if (!Array.isArray(songs)) throw new Error('A slice of the song list is not a list.');
+    for (const song of songs) steps.songs.push(song);
+    steps.next += 1;
+    if (steps.next < steps.slices.length) return true;
+    found.songs = steps.songs;
+  } catch {
+    // The whole list decides, as it does without slices.
+    found.steps = null;
+    parseList(found);
+  }
+  endSteps(found);
+  return false;
+}
+
+/** Parses the list a slice at a time, each in a turn of this thread of its own. */
+function parseInSteps(found: FileSongList): void {
+  if (found.songs || found.steps) return;
+  const slices = listSlices(found.list, found.sliceChars);
+  if (!slices) {
+    parseList(found);
+    return;
+  }
+  found.steps = { slices, next: 0, songs: [] };
+  const step = () => {
+    if (parseStep(found)) setImmediate(step);
+  };
+  setImmediate(step);
+}
+
+/** `parseInSteps`, settling once the list is parsed. */
+function parsedInSteps(found: FileSongList): Promise<void> {
+  parseInSteps(found);
+  if (!found.steps) return Promise.resolve();
+  return new Promise((resolve) => found.ended.push(resolve));
 }
 
 function parseList(found: FileSongList): unknown[] | null {
+  if (found.songs) return found.songs;
+  // What is left of a parse in steps is done at once.
+  while (found.steps) parseStep(found);
   if (found.songs) return found.songs;
   try {
     const songs: unknown = JSON.parse(found.list);
@@ -307,12 +398,13 @@ interface ListProducts {
  * should read it itself: no worker file, a thread that failed to start or stopped, or nothing read.
  * It never rejects. Once `idle` settles, the main thread may spend time on the library before the
  * thread is done. The list thread reads the song list in `parts` on threads of their own (unless
- * given, one for each 16 MB of the file, as many as the machine has cores to spare, at most eight).
+ * given, one for each 16 MB of the file, as many as the machine has cores to spare, at most eight);
+ * this thread parses it in slices of about `sliceChars` characters (`listSlices`).
  */
 export function readLibraryInBackground(
   workerFile: URL,
   libraryRoot: string,
-  options: { idle?: Promise<unknown>; parts?: number } = {},
+  options: { idle?: Promise<unknown>; parts?: number; sliceChars?: number } = {},
 ): Promise<BackgroundRead | null> {
   if (workerFile.protocol !== 'file:' || !nodeFs.existsSync(fileURLToPath(workerFile))) return Promise.resolve(null);
   return new Promise((resolve) => {
@@ -376,14 +468,16 @@ export function readLibraryInBackground(
     let handOver: (() => void) | null = null;
     // Parsed ahead, for the time the thread confirms the list: then nothing is left to wait for.
     const prepare = () => {
-      if (idle && !settled && fileList && !fileList.songs) parseList(fileList);
+      if (idle && !settled && fileList && !fileList.songs) parseInSteps(fileList);
     };
     options.idle?.then(() => {
       idle = true;
       prepare();
     }, () => {});
-    const done = (read: BackgroundRead | null) => {
+    const done = (read: BackgroundRead | null, listUsed = false) => {
       settled = true;
+      // A parse of the file's list in steps goes on only where the state is made of it.
+      if (fileList && !listUsed) endSteps(fileList);
       fileList = null;
       // What the list thread makes is of use only where the stored list is the file's.
       if (!aroundList) void listWorker?.terminate();
@@ -391,14 +485,14 @@ export function readLibraryInBackground(
       else if (aroundList && !list.ended) handOver = () => resolve(read);
       else resolve(read);
     };
-    const noneMade = { songTexts: () => null, encoded: () => null };
+    const noneMade = { songTexts: () => null, encoded: () => null, aroundState: () => null, stateReady: () => Promise.resolve() };
     worker.on('message', (message: unknown) => {
       const sent = message as {
         fileText?: unknown; storedText?: unknown; storedHead?: unknown; storedTail?: unknown; songsJson?: unknown; compactSongTexts?: unknown;
       } | null;
       if (sent !== null && typeof sent === 'object' && 'fileText' in sent) {
         fileText = typeof sent.fileText === 'string' ? sent.fileText : null;
-        fileList = fileText === null ? null : fileSongList(fileText);
+        fileList = fileText === null ? null : fileSongList(fileText, options.sliceChars);
         prepare();
       } else if (sent !== null && typeof sent === 'object' && 'songsJson' in sent) {
         songsReady(typeof sent.songsJson === 'string' ? sent.songsJson : null);
@@ -429,7 +523,9 @@ export function readLibraryInBackground(
           songTexts: () => (listWorker && ownText !== null && list.songRanges !== null ? textsAt(ownText, list.songRanges) : null),
           // The songs member the read answered is the list thread's when it came first.
           encoded: (json) => (songsFromList && json === list.songsJson ? list.bytes : null),
-        });
+          aroundState: once(() => stateAround(head, tail, [], libraryRoot)),
+          stateReady: () => parsedInSteps(found),
+        }, true);
       } else {
         done(null);
       }

@@ -65,8 +65,8 @@ export interface LibraryStoreDeps {
   errorBox?: (title: string, text: string) => void;
   /** The windows that receive the state now, already filtered (destroyed or crashed ones left out). */
   stateReceivers?: () => StateReceiver[];
-  /** The LIVE SCREEN signal size. */
-  outputSignal?: () => { width: number; height: number };
+  /** The LIVE SCREEN signal size for a state (its screen setup), the store's own unless given. */
+  outputSignal?: (state?: LibraryState) => { width: number; height: number };
   /** Services that follow every broadcast, once they exist. */
   presentation?: () => { sync(): void } | null | undefined;
   mobile?: () => { push(): void } | null | undefined;
@@ -282,6 +282,24 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
      */
     wholeStateAnswer(): JsonText | Promise<JsonText> {
       return wholePending ? wholePending.then(() => fanout.wholeText()) : fanout.wholeText();
+    },
+    /**
+     * The first whole state a window is answered once `adoptStoredText` takes a library, made before
+     * it does: `around` is that library's state with an empty song list in its place, `songsJson`
+     * its songs member (see library-reader.ts), `bytes` that member's UTF-8 bytes where made.
+     */
+    firstWholeAnswer(around: LibraryState, songsJson: string, bytes: Uint8Array | null = null): JsonText {
+      return fanout.firstWholeText(outputStateOf(around), songsJson, bytes);
+    },
+    /**
+     * After the library that `firstWholeAnswer` was made for is taken: a window answered with
+     * `answer` holds the first revision only where it is the very state taken; else every window
+     * is sent the whole state anew.
+     */
+    confirmFirstAnswer(answer: JsonText): void {
+      guarded(() => {
+        if (!fanout.isFirstRevision(answer)) fanout.publishWhole();
+      });
     },
     /** Takes a loaded state as the working and the committed copy (start-up). */
     adopt(state: LibraryState) {
@@ -512,9 +530,13 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
   }
 
   function outputState(): BroadcastState {
+    return outputStateOf(store.state);
+  }
+
+  function outputStateOf(state: LibraryState): BroadcastState {
     return {
-      ...store.state,
-      outputSignal: deps.outputSignal?.() ?? { width: 1920, height: 1080 },
+      ...state,
+      outputSignal: deps.outputSignal?.(state) ?? { width: 1920, height: 1080 },
       outputTest,
     };
   }

@@ -150,6 +150,13 @@ function uniqueIds(songs: unknown[]): string[] | null {
   return ids;
 }
 
+/** The message of a whole state: the members but `songs` in their order, then the songs member. */
+function wholeOf(revision: number, members: ReadonlyMap<string, string>, songsJson: string, bytes: Uint8Array | null): JsonText {
+  const head = [...members].map(([name, text]) => `${JSON.stringify(name)}:${text},`).join('');
+  const parts = [`{"kind":"whole","revision":${revision},"state":{${head}`, songsJson, '}}'];
+  return jsonText(parts, bytes ? [null, bytes, null] : undefined);
+}
+
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
   for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
@@ -208,7 +215,7 @@ export function createStateFanout(deps: StateFanoutDeps) {
     return { member: 'songs', json: `{${order}"changed":[${changed.join(',')}]}` };
   }
 
-  function send(text: string): void {
+  function send(text: string | JsonText): void {
     const payload = jsonText(text);
     for (const receiver of deps.receivers()) {
       try {
@@ -316,16 +323,43 @@ export function createStateFanout(deps: StateFanoutDeps) {
   function wholeText(): JsonText {
     sent ??= baseline();
     if (wholeCache?.revision !== sent.revision) {
-      const head = [...sent.members].map(([name, text]) => `${JSON.stringify(name)}:${text},`).join('');
       if (songsMember?.texts !== sent.songTexts) songsMember = { texts: sent.songTexts, json: songsMemberOf(compactTexts(sent.songTexts)), bytes: null };
-      const parts = [`{"kind":"whole","revision":${sent.revision},"state":{${head}`, songsMember.json, '}}'];
-      wholeCache = { revision: sent.revision, text: jsonText(parts, songsMember.bytes ? [null, songsMember.bytes, null] : undefined) };
+      wholeCache = { revision: sent.revision, text: wholeOf(sent.revision, sent.members, songsMember.json, songsMember.bytes) };
     }
     return wholeCache.text;
   }
 
+  /**
+   * The whole state of the first revision, made before it is sent: `wholeText` once a first
+   * `publish` takes a state whose members but `songs` are `state`'s and whose songs member is `json`.
+   */
+  function firstWholeText(state: BroadcastState, json: string, bytes: Uint8Array | null = null): JsonText {
+    return wholeOf(0, memberTexts(state, Object.keys(state)), json, bytes);
+  }
+
+  /**
+   * Whether `text` (from `firstWholeText`) is the first revision as published: its members but
+   * `songs` the same. Its songs member stands for the same song texts (see library-reader.ts).
+   */
+  function isFirstRevision(text: JsonText): boolean {
+    return sent !== null && sent.revision === 0 && text.parts.length === 3 && wholeOf(0, sent.members, '', null).parts[0] === text.parts[0];
+  }
+
+  /**
+   * Sends the whole state as a revision of its own: for windows that may hold a state this
+   * fan-out did not send as theirs, which a change would not mend.
+   */
+  function publishWhole(): void {
+    sent ??= baseline();
+    sent = { ...sent, revision: sent.revision + 1 };
+    send(wholeText());
+  }
+
   return {
     publish,
+    firstWholeText,
+    isFirstRevision,
+    publishWhole,
     /** Sends the change of a live step or a timer action: those members only. */
     publishTransient: () => publish({ only: TRANSIENT_MEMBERS }),
     wholeText,

@@ -2,6 +2,7 @@
 // status and faults, the opening generation that silences older windows, and the displays it may use.
 import type { BridgeEvent, Shell, ShellDisplay, ShellWindow, Unsubscribe, WindowOptions } from '../../platform/common/shell.ts';
 import type { LibraryStore, StateReceiver } from '../../core/node/library-store.ts';
+import type { LibraryState } from '../../core/common/library-state.ts';
 import { STAGE_PAGE, navigationPolicy, trustedWindowSender } from '../../core/node/window-security.ts';
 import { active, canvasSize, geometry, type ScreenProfile, type Size } from '../../model/common/screen-layout.ts';
 import { createMediaWarnings, type MediaWarning } from './media-warnings.ts';
@@ -200,8 +201,8 @@ export function createLiveScreen(deps: LiveScreenDeps) {
     return entry === screen && entry.generation === outputGeneration && !entry.window.isDestroyed();
   }
 
-  function activeProfile(): ScreenProfile {
-    return active(store.state.settings.screenSetup);
+  function activeProfile(state: LibraryState = store.state): ScreenProfile {
+    return active(state.settings.screenSetup);
   }
 
   function requireReadyOutput(): void {
@@ -502,12 +503,12 @@ export function createLiveScreen(deps: LiveScreenDeps) {
     return displayInfos(shell.displays.list());
   }
 
-  /** The LIVE SCREEN signal size that every broadcast state carries. */
-  function outputSignal(): Size {
+  /** The LIVE SCREEN signal size that every broadcast state carries (of `state`'s screen setup). */
+  function outputSignal(state: LibraryState = store.state): Size {
     const target = outputStatus.targetId;
     const display = target === null ? undefined : shell.displays.list().find((entry) => String(entry.id) === String(target));
     if (display) return physicalSize(display);
-    const profile = activeProfile();
+    const profile = activeProfile(state);
     if (target === PREVIEW && profile.canvas.mode === 'custom' && !profile.region.enabled) return canvasSize(profile);
     return { ...profile.signal };
   }

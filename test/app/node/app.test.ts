@@ -285,7 +285,8 @@ test('with its reading thread, start-up loads the operator page while the librar
   const userData = tempDir(t);
   const saved = createLibraryStore({ libraryRoot: () => userData, errorBox: () => {} });
   saved.adopt(saved.loadState());
-  Object.assign(saved.state, generatedLibrary(userData, 25));
+  // Large enough for this thread to parse the songs in slices, while the page has its first state.
+  Object.assign(saved.state, generatedLibrary(userData, 400));
   saved.saveState();
   const shell = createMemoryShell({ userData, executableDir: tempDir(t), autoLoad: false });
   t.after(() => shell.quit());
@@ -302,11 +303,18 @@ test('with its reading thread, start-up loads the operator page while the librar
   assert.equal(started, false);
   operator.finishLoad();
   assert.equal(operator.url(), shell.pageUrl('operator/operator.html'));
-  const first = operator.invoke('get-state') as Promise<{ state: { songs: { title: string }[] } }>;
+  const first = operator.invoke('get-state');
   await starting;
   assert.equal(started, true);
-  const { state } = await first;
+  const answer = await first;
+  const { state, revision } = answer as { state: { songs: { title: string }[] }; revision: number };
   assert.deepEqual(state.songs.map((song) => song.title), saved.state.songs.map((song) => song.title));
+  assert.equal(revision, 0, 'the first revision');
+  // Made before the library was taken: what the store sent since follows on from it.
+  const follow = createStateFollow(answer);
+  for (const push of operator.pushes) if (push.channel === 'state') follow.take(push.args[0]);
+  assert.deepEqual(follow.state(), app.store()!.outputState());
+  assert.deepEqual((await operator.invoke('get-state') as { state: unknown }).state, app.store()!.outputState(), 'the store answers now');
 });
 
 async function until(condition: () => boolean): Promise<void> {

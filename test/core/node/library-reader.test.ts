@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import test from 'node:test';
 import { createLibraryStore, fileSettingsOf, songLoader, stateOfStoredText } from '../../../src/core/node/library-store.ts';
 import {
-  aroundFileSongList, compactTextsOf, readLibraryInBackground, readSongListPart, readStoredText, songListParts,
+  aroundFileSongList, compactTextsOf, listSlices, readLibraryInBackground, readSongListPart, readStoredText, songListParts,
 } from '../../../src/core/node/library-reader.ts';
 import { compactSongsJson, songListRange, storedSongTexts } from '../../../src/core/node/state-fanout.ts';
 import { generatedLibrary } from '../../support/node/library-generator.ts';
@@ -115,6 +115,7 @@ const libraries: { name: string; write(root: string): void }[] = [
 test('the state taken from the reading thread is the one the main thread would load, and says the same to the windows', async (t) => {
   // Without time for the main thread before the thread is done, and with it from the start; the
   // song list read on one thread and in parts on three.
+  // The main thread parses the list in slices of a few songs where it has the time.
   const rows = libraries.flatMap((library) => [
     { library, idle: undefined, parts: undefined },
     { library, idle: Promise.resolve(), parts: undefined },
@@ -122,6 +123,7 @@ test('the state taken from the reading thread is the one the main thread would l
   ]);
   for (const { library, idle, parts } of rows) {
     const name = `${library.name}${idle ? ', the main thread idle' : ''}${parts ? `, in ${parts} parts` : ''}`;
+    const sliceChars = idle ? 3_000 : undefined;
     const root = tempRoot(t);
     mkdirSync(join(root, 'media'), { recursive: true });
     library.write(root);
@@ -129,8 +131,17 @@ test('the state taken from the reading thread is the one the main thread would l
     const direct = storeOf(root);
     direct.adopt(direct.loadState());
 
-    const read = await readLibraryInBackground(WORKER, root, { idle, parts });
+    const read = await readLibraryInBackground(WORKER, root, { idle, parts, sliceChars });
     assert.ok(read, name);
+    await read.stateReady();
+    // The state without its songs, and the first whole state made of it before the library is taken.
+    const around = read.aroundState();
+    const songsJson = await read.songsJson;
+    if (library.name.startsWith('saved')) assert.ok(around && songsJson !== null, `${name}: the songs apart`);
+    if (around) {
+      assert.deepEqual(around.songs, [], name);
+      assert.equal(JSON.stringify({ ...around, songs: read.state().songs }), JSON.stringify(read.state()), `${name}: the state around its songs`);
+    }
     assert.equal(JSON.stringify(read.state()), JSON.stringify(stateOfStoredText(read.storedText, root)), `${name}: the state is its text's`);
     const compact = await read.compactSongTexts;
     const here = readLibrary(root);
@@ -149,10 +160,15 @@ test('the state taken from the reading thread is the one the main thread would l
     // them where the list thread's songs member came first (always, without time for this thread).
     if (library.name.startsWith('saved')) assert.ok(songTexts && (idle || bytes), `${name}: made by the list thread`);
     const taken = storeOf(root);
+    const first = around && songsJson !== null ? taken.firstWholeAnswer(around, songsJson, read.encoded(songsJson)) : null;
     // As the program takes it: the songs member and the compact texts still on their way.
     taken.adoptStoredText(read.storedText, {
       parsed: read.state(), songsJson: read.songsJson, compactSongTexts: read.compactSongTexts, songTexts, encoded: read.encoded,
     });
+    if (first) {
+      assert.equal(first.json, (await taken.wholeStateAnswer()).json, `${name}: the first whole state is made before the library is taken`);
+      assert.deepEqual(first.encoded?.map((part) => part && Buffer.from(part).toString('utf8')), first.encoded && [null, songsJson, null], name);
+    }
     assert.equal(taken.dataFile, direct.dataFile);
     assert.equal(withoutIds(JSON.stringify(taken.state)), withoutIds(JSON.stringify(direct.state)), name);
     const answer = await taken.wholeStateAnswer();
@@ -198,6 +214,62 @@ test('each part of a song list the program saved is kept song by song, and a son
       first += count;
     }
     assert.equal(first, 40, library.name);
+  }
+});
+
+test('a song list in the file\'s layout parses a slice at a time into the very songs of the whole list', () => {
+  const lists = [
+    JSON.stringify({ songs: [{ id: 'a', title: '主 {', slides: [{ primary: '\n    {' }] }, { id: 'b', nested: [{ x: [1, { y: 2 }] }] }, { id: 'c' }] }, null, 2),
+    JSON.stringify({ songs: [null, { id: 'a' }, 'text', [{ id: 'in a list' }], { id: 'b' }] }, null, 2),
+    JSON.stringify({ songs: Array.from({ length: 30 }, (_, index) => ({ id: `s${index}`, title: '𠀀'.repeat(index) })) }, null, 2),
+  ].map((text) => {
+    const range = songListRange(text);
+    assert.ok(range);
+    return text.slice(range[0], range[1]);
+  });
+  for (const list of lists) {
+    for (const chars of [1, 20, Math.floor(list.length / 3)]) {
+      const slices = listSlices(list, chars);
+      assert.ok(slices && slices.length > 1, `cut at ${chars}`);
+      assert.deepEqual(slices.flatMap((slice) => JSON.parse(slice) as unknown[]), JSON.parse(list), `cut at ${chars}`);
+    }
+    assert.equal(listSlices(list, list.length), null, 'a list shorter than a slice is not cut');
+  }
+  for (const list of ['[]', '[1, 2]', '{"songs": []}', '[\n    {"a": 1}\n    {"b": 2}\n  ]']) assert.equal(listSlices(list, 1), null, list);
+});
+
+test('a window answered with the first whole state before the library was taken is sent the whole state again only when that was not the state taken', (t) => {
+  const root = tempRoot(t);
+  mkdirSync(join(root, 'media'), { recursive: true });
+  libraries[0].write(root);
+  const text = readFileSync(join(root, 'library.json'), 'utf8');
+  const range = songListRange(text);
+  assert.ok(range);
+  const state = stateOfStoredText(text, root);
+  const songsJson = compactSongsJson(text)!;
+  for (const { name, around, again } of [
+    { name: 'the state taken', around: { ...state, songs: [] }, again: false },
+    { name: 'other settings', around: { ...state, songs: [], settings: { ...state.settings, primarySize: state.settings.primarySize + 1 } }, again: true },
+  ]) {
+    const sent: { channel: string; text: string }[] = [];
+    const store = createLibraryStore({
+      libraryRoot: () => root,
+      errorBox: () => {},
+      stateReceivers: () => [{ send: (channel, payload) => sent.push({ channel, text: (payload as { json: string }).json }) }],
+    });
+    const first = store.firstWholeAnswer(around, songsJson);
+    store.adoptStoredText(text);
+    store.confirmFirstAnswer(first);
+    assert.equal(sent.length, again ? 1 : 0, name);
+    if (!again) continue;
+    const whole = JSON.parse(sent[0].text) as { kind: string; revision: number; state: unknown };
+    assert.equal(sent[0].channel, 'state');
+    assert.deepEqual([whole.kind, whole.revision], ['whole', 1], name);
+    assert.equal(sent[0].text, store.wholeStateText().json, `${name}: the store's own state`);
+    // Changes go on from the revision sent.
+    store.state.songs[0] = { ...store.state.songs[0], title: 'Changed' };
+    store.saveState();
+    assert.equal((JSON.parse(sent[1].text) as { base: number }).base, 1, name);
   }
 });
 
