@@ -2,21 +2,22 @@
 // the file's text, then its stored text (or, when its song list is the file's, what lies around that
 // list), then the whole state's songs member and each song's compact text. With a list thread beside
 // it (`listPort`), it shares the file's bytes with that thread, which reads the file's song list
-// meanwhile: the whole state's songs member (with its UTF-8 bytes), where each song's text and
-// compact text lie, and whether loading keeps every song's text as it is. When it does, the first
-// thread loads the file without its songs only; it sends its own songs member only where its song
-// list is not the file's. A large list is read in parts, each on a thread of its own.
+// meanwhile: each song's compact text and the UTF-8 bytes of them, where each song's text lies, and
+// whether loading keeps every song's text as it is. When it does, the first thread loads the file
+// without its songs only; it sends its own songs member only where its song list is not the file's.
+// A large list is read in parts, each on a thread of its own that sends what it made of its part
+// to the main thread itself (library-reader.ts joins the parts).
 import { statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
 import {
   aroundFileSongList, compactTextsOf, readFileBytes, readFileText, readSongListPart, readStoredText, songListParts,
   storedAroundSongList, textOfBytes, type SongListPart,
 } from './library-reader.ts';
 import { fileSettingsOf, songLoader } from './library-store.ts';
 import { LIBRARY_FILE } from './library-storage.ts';
-import { compactSongsJson, SONGS_MEMBER_OPEN } from './state-fanout.ts';
+import { compactSongsJson } from './state-fanout.ts';
 import { isRecord } from '../../model/common/text.ts';
 
 const data = workerData as { libraryRoot?: unknown; role?: unknown; listPort?: MessagePort; parts?: unknown } | null;
@@ -30,12 +31,16 @@ const listPort = data?.listPort ?? null;
 const PART_BYTES = 16 * 1024 * 1024;
 const MOST_PARTS = 8;
 
-/** A part as a part thread is given it: the file's bytes, where the part lies, the file's settings. */
+/**
+ * A part as a part thread is given it: the file's bytes, where the part lies, the file's settings,
+ * and the port to the main thread that what it makes of the part goes to.
+ */
 interface PartAsked {
   bytes: Uint8Array;
   from: number;
   to: number;
   settings: Record<string, unknown> | null;
+  port?: MessagePort;
 }
 
 function readPart({ bytes, from, to, settings }: PartAsked, lost: () => void): SongListPart | null {
@@ -50,16 +55,25 @@ function ownBytes(text: string): Uint8Array {
   return new Uint8Array(encoded);
 }
 
+/** What a part thread makes of its part, sent to the main thread (null for a part that does not read). */
+function sendPart(port: MessagePort | null | undefined, part: SongListPart | null): void {
+  if (!part) {
+    port?.postMessage(null);
+    return;
+  }
+  const bytes = ownBytes(part.compact);
+  port?.postMessage({ part, bytes }, [bytes.buffer as ArrayBuffer, part.songRanges.buffer as ArrayBuffer, part.compactRanges.buffer as ArrayBuffer]);
+}
+
 if (data?.role === 'part') {
   parentPort?.once('message', (asked: PartAsked) => {
     // A song that loading changes is told at once: the first thread then loads the whole file.
     const part = readPart(asked, () => parentPort?.postMessage({ lost: true }));
-    if (!part) {
-      parentPort?.postMessage(null);
-      return;
-    }
-    const bytes = ownBytes(part.compact);
-    parentPort?.postMessage({ part, bytes }, [bytes.buffer as ArrayBuffer, part.songRanges.buffer as ArrayBuffer, part.compactRanges.buffer as ArrayBuffer]);
+    const kept = part?.kept ?? null;
+    // To the main thread first: the list thread waits for the verdict only.
+    sendPart(asked.port, part);
+    asked.port?.close();
+    parentPort?.postMessage(kept === null ? null : { kept });
   });
 } else if (data?.role === 'list') {
   runListThread();
@@ -97,6 +111,7 @@ function runListThread(): void {
       helpers.push(null);
     }
   }
+  // The first thread closes the port once it has its verdict: a thread still reading then stops.
   const stop = () => {
     for (const helper of helpers) void helper?.terminate();
     listPort?.close();
@@ -124,80 +139,48 @@ function runListThread(): void {
     const settings = settingsOf(`${head}[]${tail}`);
     if (settings === null) tell(false);
     const lost = () => tell(false);
+    // The main thread takes the parts in order: this thread's own first, then one on each port.
+    const ports = found.parts.slice(1).map(() => new MessageChannel());
+    parentPort?.postMessage(
+      { listParts: found.parts.length, textStart: head.length + 1, ports: ports.map(({ port2 }) => port2) },
+      ports.map(({ port2 }) => port2),
+    );
     const asked = found.parts.map(([from, to]) => ({ bytes, from, to, settings }));
-    const answers = asked.map((part, index) => (index === 0 ? Promise.resolve(null) : askHelper(helpers[index - 1] ?? null, part, lost)));
+    const answers = asked.map((part, index) => (index === 0
+      ? Promise.resolve(null)
+      : askHelper(helpers[index - 1] ?? null, { ...part, port: ports[index - 1].port1 }, lost)));
     // The first part is this thread's own, read while the others read theirs.
     const own = asked.length > 0 ? readPart(asked[0], lost) : null;
-    const ownMade = own ? { part: own, bytes: ownBytes(own.compact) } : null;
+    if (asked.length > 0) sendPart(parentPort, own);
     void Promise.all(answers).then((others) => {
-      const parts = asked.length === 0 ? [] : [ownMade, ...others.slice(1)];
-      if (parts.some((part) => part === null)) {
-        tell(false);
-        parentPort?.postMessage(null);
-      } else {
-        const made = parts as { part: SongListPart; bytes: Uint8Array }[];
-        tell(settings !== null && made.every(({ part }) => part.kept));
-        const whole = joinParts(made, head.length + 1);
-        parentPort?.postMessage(whole, [whole.listSongsBytes.buffer as ArrayBuffer, whole.listSongRanges.buffer as ArrayBuffer, whole.listCompactRanges.buffer as ArrayBuffer]);
-      }
-      stop();
+      const verdicts = asked.length === 0 ? [] : [own?.kept ?? null, ...others.slice(1)];
+      tell(settings !== null && verdicts.every((kept) => kept === true));
+      // Each part thread has sent its part and ends by itself.
+      listPort?.off('close', stop);
+      listPort?.close();
     });
   });
 }
 
-function askHelper(helper: Worker | null, part: PartAsked, lost: () => void): Promise<{ part: SongListPart; bytes: Uint8Array } | null> {
-  if (!helper) return Promise.resolve(null);
+/** Asks a part thread for its part; answers whether its songs are kept (null when it did not read). */
+function askHelper(helper: Worker | null, part: PartAsked, lost: () => void): Promise<boolean | null> {
+  if (!helper) {
+    sendPart(part.port, null);
+    part.port?.close();
+    return Promise.resolve(null);
+  }
   return new Promise((resolve) => {
-    helper.on('message', (answer: { part?: SongListPart; bytes?: Uint8Array; lost?: unknown } | null) => {
+    helper.on('message', (answer: { kept?: unknown; lost?: unknown } | null) => {
       if (answer?.lost === true) {
         lost();
         return;
       }
-      resolve(answer?.part && answer.bytes instanceof Uint8Array ? { part: answer.part, bytes: answer.bytes } : null);
+      resolve(typeof answer?.kept === 'boolean' ? answer.kept : null);
     });
     helper.once('error', () => resolve(null));
     helper.once('exit', () => resolve(null));
-    helper.postMessage(part);
+    helper.postMessage(part, part.port ? [part.port] : []);
   });
-}
-
-/**
- * The whole state's songs member of the parts, a comma between two, with its UTF-8 bytes, and where
- * each song lies in the file's text (its list's first part begins at `textStart` there) and in it.
- */
-function joinParts(parts: { part: SongListPart; bytes: Uint8Array }[], textStart: number) {
-  const comma = 0x2c;
-  const open = Buffer.from(SONGS_MEMBER_OPEN, 'utf8');
-  let size = open.byteLength + 1;
-  let ranges = 0;
-  for (const [index, { part, bytes }] of parts.entries()) {
-    size += bytes.byteLength + (index > 0 ? 1 : 0);
-    ranges += part.songRanges.length;
-  }
-  // Every byte is written below: a buffer of its own (so that it can be moved), not cleared first.
-  const listSongsBytes: Uint8Array = Buffer.allocUnsafeSlow(size);
-  const listSongRanges = new Int32Array(ranges);
-  const listCompactRanges = new Int32Array(ranges);
-  listSongsBytes.set(open, 0);
-  let byteAt = open.byteLength;
-  let textAt = textStart;
-  let compactAt = SONGS_MEMBER_OPEN.length;
-  let rangeAt = 0;
-  for (const [index, { part, bytes }] of parts.entries()) {
-    if (index > 0) listSongsBytes[byteAt++] = comma;
-    listSongsBytes.set(bytes, byteAt);
-    byteAt += bytes.byteLength;
-    for (let at = 0; at < part.songRanges.length; at += 1) {
-      listSongRanges[rangeAt + at] = part.songRanges[at] + textAt;
-      listCompactRanges[rangeAt + at] = part.compactRanges[at] + compactAt;
-    }
-    rangeAt += part.songRanges.length;
-    textAt += part.length + 1;
-    compactAt += part.compact.length + 1;
-  }
-  listSongsBytes[byteAt] = 0x5d;
-  const listSongsJson = `${SONGS_MEMBER_OPEN}${parts.map(({ part }) => part.compact).join(',')}]`;
-  return { listSongsJson, listSongsBytes, listSongRanges, listCompactRanges };
 }
 
 /** Whether the list thread found every song of the file kept as it is; false once it is gone. */

@@ -31,7 +31,7 @@ import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { LibraryState } from '../common/library-state.ts';
 import { createLibraryStore, stateOfStoredText, storedText, type StoreFiles } from './library-store.ts';
 import { LIBRARY_FILE, resolveLibraryMedia, withoutByteOrderMark } from './library-storage.ts';
-import { compactSongText, listElementRanges, songListRange, SONGS_HEAD, storedSongTexts, textsAt } from './state-fanout.ts';
+import { compactSongText, listElementRanges, songListRange, SONGS_HEAD, SONGS_MEMBER_OPEN, storedSongTexts, textsAt } from './state-fanout.ts';
 
 /**
  * The library as it comes from the thread: the stored text first; while the main thread makes the
@@ -381,15 +381,71 @@ function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((text) => typeof text === 'string');
 }
 
-/** What the list thread made of the file's own song list. */
+/** What the list thread and its part threads made of the file's own song list, joined. */
 interface ListProducts {
   songsJson: string | null;
   bytes: Uint8Array | null;
-  /** Where each song's text lies in the file's text, and its compact text in `songsJson`. */
+  /** Where each song's text lies in the file's text. */
   songRanges: Int32Array | null;
-  compactRanges: Int32Array | null;
-  /** The thread has sent all it will. */
+  /** Each song's compact text (as the songs member holds it). */
+  compactTexts: string[] | null;
+  /** All is in that will come. */
   ended: boolean;
+}
+
+/** What one thread made of a part of the song list (see `readSongListPart`), as it crossed. */
+interface PartMade {
+  part: SongListPart;
+  bytes: Uint8Array;
+}
+
+function isPartMade(value: unknown): value is PartMade {
+  const made = value as { part?: Partial<SongListPart>; bytes?: unknown } | null;
+  const part = made?.part;
+  return made !== null && typeof made === 'object' && made.bytes instanceof Uint8Array && part !== null && typeof part === 'object'
+    && typeof part.compact === 'string' && typeof part.length === 'number'
+    && part.songRanges instanceof Int32Array && part.compactRanges instanceof Int32Array
+    && part.songRanges.length === part.compactRanges.length;
+}
+
+/**
+ * The whole state's songs member of the parts (a comma between two) with its UTF-8 bytes, each
+ * song's compact text, and where each song lies in the file's text (the list's first part begins
+ * at `textStart`). The member is the parts put together, not copied: it is sent as its bytes.
+ */
+function joinParts(parts: readonly PartMade[], textStart: number): Omit<ListProducts, 'ended'> {
+  const comma = 0x2c;
+  const open = Buffer.from(SONGS_MEMBER_OPEN, 'utf8');
+  let size = open.byteLength + 1;
+  let ranges = 0;
+  for (const [index, { part, bytes }] of parts.entries()) {
+    size += bytes.byteLength + (index > 0 ? 1 : 0);
+    ranges += part.songRanges.length;
+  }
+  // Every byte is written below: not cleared first.
+  const bytes: Uint8Array = Buffer.allocUnsafeSlow(size);
+  const songRanges = new Int32Array(ranges);
+  const compactTexts: string[] = [];
+  bytes.set(open, 0);
+  let byteAt = open.byteLength;
+  let textAt = textStart;
+  let rangeAt = 0;
+  let songsJson = SONGS_MEMBER_OPEN;
+  for (const [index, { part, bytes: partBytes }] of parts.entries()) {
+    if (index > 0) {
+      bytes[byteAt++] = comma;
+      songsJson += ',';
+    }
+    bytes.set(partBytes, byteAt);
+    byteAt += partBytes.byteLength;
+    songsJson += part.compact;
+    for (let at = 0; at < part.songRanges.length; at += 1) songRanges[rangeAt + at] = part.songRanges[at] + textAt;
+    for (const text of textsAt(part.compact, part.compactRanges)) compactTexts.push(text);
+    rangeAt += part.songRanges.length;
+    textAt += part.length + 1;
+  }
+  bytes[byteAt] = 0x5d;
+  return { songsJson: `${songsJson}]`, bytes, songRanges, compactTexts };
 }
 
 /**
@@ -409,7 +465,7 @@ export function readLibraryInBackground(
   if (workerFile.protocol !== 'file:' || !nodeFs.existsSync(fileURLToPath(workerFile))) return Promise.resolve(null);
   return new Promise((resolve) => {
     // What the list thread makes, once it is in.
-    const list: ListProducts = { songsJson: null, bytes: null, songRanges: null, compactRanges: null, ended: false };
+    const list: ListProducts = { songsJson: null, bytes: null, songRanges: null, compactTexts: null, ended: false };
     const channel = new MessageChannel();
     const listWorker = startListThread(workerFile, { libraryRoot, parts: options.parts }, channel.port2, list, () => hand());
     let worker: Worker;
@@ -447,7 +503,6 @@ export function readLibraryInBackground(
     let aroundList: FileSongList | null = null;
     let songsHanded = false;
     let songsFromList = false;
-    let compact: string[] | null = null;
     function hand(): void {
       if (!aroundList) return;
       if (!songsHanded && (list.songsJson !== null || list.ended)) {
@@ -455,7 +510,7 @@ export function readLibraryInBackground(
         songsFromList = list.songsJson !== null;
         songsReady(list.songsJson);
       }
-      if (list.songsJson !== null && list.compactRanges !== null) compactReady(compact ??= textsAt(list.songsJson, list.compactRanges));
+      if (list.compactTexts !== null) compactReady(list.compactTexts);
       else if (list.ended) compactReady(null);
       if (handOver && list.ended) {
         const go = handOver;
@@ -559,24 +614,57 @@ function startListThread(
   } catch {
     return null;
   }
+  // Once the thread has said how many parts there are: what came of each, this thread's first.
+  let made: (PartMade | undefined)[] | null = null;
+  let textStart = 0;
   const end = () => {
+    if (list.ended) return;
     list.ended = true;
+    made = null;
     changed();
   };
-  worker.on('message', (message: unknown) => {
-    const sent = message as { listSongsJson?: unknown; listSongsBytes?: unknown; listSongRanges?: unknown; listCompactRanges?: unknown } | null;
-    if (sent !== null && typeof sent === 'object' && typeof sent.listSongsJson === 'string' && sent.listSongsBytes instanceof Uint8Array
-      && sent.listSongRanges instanceof Int32Array && sent.listCompactRanges instanceof Int32Array
-      && sent.listSongRanges.length === sent.listCompactRanges.length) {
-      list.songsJson = sent.listSongsJson;
-      list.bytes = sent.listSongsBytes;
-      list.songRanges = sent.listSongRanges;
-      list.compactRanges = sent.listCompactRanges;
+  const take = (index: number, sent: unknown) => {
+    if (!made || list.ended || made[index] !== undefined) return;
+    if (!isPartMade(sent)) {
+      end();
+      return;
     }
-    end();
+    made[index] = sent;
+    if (made.every((part) => part !== undefined)) {
+      Object.assign(list, joinParts(made as PartMade[], textStart));
+      end();
+    }
+  };
+  worker.on('message', (message: unknown) => {
+    const sent = message as { listParts?: unknown; textStart?: unknown; ports?: unknown } | null;
+    if (made) {
+      take(0, message);
+    } else if (sent !== null && typeof sent === 'object' && typeof sent.listParts === 'number' && typeof sent.textStart === 'number'
+      && Array.isArray(sent.ports) && sent.ports.length === Math.max(0, sent.listParts - 1)) {
+      made = Array.from({ length: sent.listParts }, () => undefined);
+      textStart = sent.textStart;
+      for (const [index, port] of (sent.ports as MessagePort[]).entries()) {
+        port.once('message', (part: unknown) => {
+          take(index + 1, part);
+          port.close();
+        });
+        // Closed without its part: the thread that read it stopped.
+        port.once('close', () => take(index + 1, null));
+      }
+      if (sent.listParts === 0) {
+        Object.assign(list, joinParts([], textStart));
+        end();
+      }
+    } else {
+      end();
+    }
   });
   worker.once('error', end);
-  worker.once('exit', end);
+  // Once it has said how many parts there are, the parts come on their own ports.
+  worker.once('exit', () => {
+    // Its messages are all in by now: without its own part nothing more comes.
+    if (!made || made[0] === undefined) end();
+  });
   return worker;
 }
 

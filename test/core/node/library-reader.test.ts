@@ -336,6 +336,36 @@ test('the main thread reads the library itself whenever the reading thread has n
   }
 });
 
+test('a part of the song list that never comes leaves the songs member to the main thread, and the read goes on', async (t) => {
+  const root = tempRoot(t);
+  mkdirSync(join(root, 'media'), { recursive: true });
+  libraries[0].write(root);
+  const text = readFileSync(join(root, 'library.json'), 'utf8');
+  const range = songListRange(text)!;
+  // The first thread as the real one answers a saved library; the list thread says there are two
+  // parts, sends its own, and the other part's port closes (its thread stopped) or brings nothing.
+  const first = `parentPort.postMessage({ fileText: ${JSON.stringify(text)} });
+    parentPort.postMessage({ storedHead: ${JSON.stringify(text.slice(0, range[0]))}, storedTail: ${JSON.stringify(text.slice(range[1]))} });`;
+  const own = '{ part: { compact: "", songRanges: new Int32Array(0), compactRanges: new Int32Array(0), length: 0, kept: true }, bytes: new Uint8Array(0) }';
+  for (const [name, other] of [['closed', 'channel.port1.close();'], ['nothing of use', 'channel.port1.postMessage({ part: 3 });']]) {
+    const script = join(root, 'parts-worker.mjs');
+    writeFileSync(script, `import { MessageChannel, parentPort, workerData } from "node:worker_threads";
+      if (workerData.role === "list") {
+        const channel = new MessageChannel();
+        parentPort.postMessage({ listParts: 2, textStart: 0, ports: [channel.port2] }, [channel.port2]);
+        parentPort.postMessage(${own});
+        ${other}
+      } else { ${first} }`);
+    const read = await readLibraryInBackground(new URL(`file://${script}`), root);
+    assert.ok(read, name);
+    assert.equal(await read.songsJson, null, name);
+    assert.equal(await read.compactSongTexts, null, name);
+    assert.equal(read.songTexts(), null, name);
+    assert.equal(read.storedText, text, name);
+    assert.deepEqual(read.state(), stateOfStoredText(text, root), name);
+  }
+});
+
 test('the first whole state waits for the songs member still being made, and is right whatever comes', async (t) => {
   // Each row saves into a library of its own.
   const library = () => {
