@@ -506,7 +506,12 @@ export function createApp(options: AppOptions) {
     const json = await read.songsJson;
     const around = read.aroundState();
     if (json === null || !around) return;
-    firstAnswer = store.firstWholeAnswer(around, json, read.encoded(json));
+    try {
+      firstAnswer = store.firstWholeAnswer(around, json, read.encoded(json));
+    } catch {
+      // The page then asks the store, once the library is in, as without this answer.
+      return;
+    }
     const answer = firstAnswer;
     earlyGetState = shell.bridge.handle('get-state', (event) => {
       guards.operatorOrStage.check(event);

@@ -27,7 +27,7 @@
 import * as nodeFs from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, MessagePort, Worker } from 'node:worker_threads';
 import type { LibraryState } from '../common/library-state.ts';
 import { createLibraryStore, stateOfStoredText, storedText, type StoreFiles } from './library-store.ts';
 import { LIBRARY_FILE, resolveLibraryMedia, withoutByteOrderMark } from './library-storage.ts';
@@ -640,7 +640,8 @@ function startListThread(
     if (made) {
       take(0, message);
     } else if (sent !== null && typeof sent === 'object' && typeof sent.listParts === 'number' && typeof sent.textStart === 'number'
-      && Array.isArray(sent.ports) && sent.ports.length === Math.max(0, sent.listParts - 1)) {
+      && Array.isArray(sent.ports) && sent.ports.length === Math.max(0, sent.listParts - 1)
+      && sent.ports.every((port) => port instanceof MessagePort)) {
       made = Array.from({ length: sent.listParts }, () => undefined);
       textStart = sent.textStart;
       for (const [index, port] of (sent.ports as MessagePort[]).entries()) {
