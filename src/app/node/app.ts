@@ -35,7 +35,6 @@ import { liveChannels, outputChannels } from '../../output/node/live-channels.ts
 import { createInstallation, installationChannels } from '../../core/node/installation-channels.ts';
 import type { Fetcher } from '../../core/node/installation-info.ts';
 import type { ContentUpdateOutcome } from '../../core/node/install-data.ts';
-import type { JsonText } from '../../platform/common/jsonText.ts';
 import {
   libraryStateChannels, mediaChannels, playlistChannels, saveTrackingChannels, settingsChannels, songChannels,
 } from '../../core/node/library-channels.ts';
@@ -333,10 +332,8 @@ export function createApp(options: AppOptions) {
   let services: Services | null = null;
   let operatorWindow: ShellWindow | null = null;
   let channels: ChannelRegistry | null = null;
-  // The first whole state answered before the library was taken (see `answerFirstState`), and the
-  // handler that answers it until the channels are registered.
-  let firstAnswer: JsonText | null = null;
-  let earlyGetState: (() => void) | null = null;
+  // The state channel registered ahead of the others (see `answerFirstState`).
+  let earlyChannels: ChannelRegistry | null = null;
   let pollTimer: ReturnType<typeof setInterval> | null = null;
   let servicesStopped = false;
   let failed = false;
@@ -467,8 +464,6 @@ export function createApp(options: AppOptions) {
         await browserStarted;
       }
       loadLibrary(made, read);
-      if (firstAnswer) made.store.confirmFirstAnswer(firstAnswer);
-      firstAnswer = null;
       // The library looks and songs that come with the program, taken in once the state is.
       ensureBiblePresets(made.store, made.scripture);
       importPersonalSongs({ packaged, executableDirectory: shell.paths.executableDir, store: made.store, errorBox });
@@ -499,25 +494,21 @@ export function createApp(options: AppOptions) {
   }
 
   /**
-   * Answers `get-state` until the channels are registered with the first whole state of the library
-   * `read` holds, made without its songs parsed on this thread; nothing where it cannot be made so.
+   * Registers `get-state` ahead of the other channels, answered with the first whole state of the
+   * library `read` holds, made without its songs parsed on this thread; nothing where it cannot be made so.
    */
-  async function answerFirstState({ store }: Services, read: BackgroundRead): Promise<void> {
+  async function answerFirstState({ store, fontList }: Services, read: BackgroundRead): Promise<void> {
     const json = await read.songsJson;
     const around = read.aroundState();
     if (json === null || !around) return;
     try {
-      firstAnswer = store.firstWholeAnswer(around, json, read.encoded(json));
+      store.answerFirstWith(around, json, read.encoded(json));
     } catch {
       // The page then asks the store, once the library is in, as without this answer.
       return;
     }
-    const answer = firstAnswer;
-    earlyGetState = shell.bridge.handle('get-state', (event) => {
-      guards.operatorOrStage.check(event);
-      // Once the library is in, the answer is the store's own.
-      return firstAnswer === answer ? answer : store.wholeStateAnswer();
-    });
+    earlyChannels = createChannelRegistry(shell.bridge);
+    earlyChannels.add({ 'get-state': libraryStateChannels(guards, store, fontList)['get-state'] });
   }
 
   /** Loads the library (see `answerFirstState` for what it was answered with meanwhile). */
@@ -605,8 +596,8 @@ export function createApp(options: AppOptions) {
     shell.schemes.handle('ai-search', createAISearchHandler(() => made.latestAI.state.suggestions));
     made.startTandrel();
 
-    earlyGetState?.();
-    earlyGetState = null;
+    earlyChannels?.dispose();
+    earlyChannels = null;
     channels = createChannelRegistry(shell.bridge);
     registerChannels(channels, guards, made, shell);
     // Every channel exists now: a message on any other is refused at once instead of waiting for one.

@@ -501,22 +501,16 @@ export function readLibraryInBackground(
     // Set once the first thread found the stored song list to be the file's, with a list thread
     // beside it: the songs member and the compact texts are then the list thread's to make.
     let aroundList: FileSongList | null = null;
-    let songsHanded = false;
     let songsFromList = false;
     function hand(): void {
-      if (!aroundList) return;
-      if (!songsHanded && (list.songsJson !== null || list.ended)) {
-        songsHanded = true;
-        songsFromList = list.songsJson !== null;
-        songsReady(list.songsJson);
-      }
-      if (list.compactTexts !== null) compactReady(list.compactTexts);
-      else if (list.ended) compactReady(null);
-      if (handOver && list.ended) {
-        const go = handOver;
-        handOver = null;
-        go();
-      }
+      // What the list thread and its parts make comes all at once, or nothing does.
+      if (!aroundList || !list.ended) return;
+      songsFromList = list.songsJson !== null;
+      songsReady(list.songsJson);
+      compactReady(list.compactTexts);
+      const go = handOver;
+      handOver = null;
+      go?.();
     }
     // The read, held until the list thread has sent all it will when its products stand for the
     // stored text: the song texts are cut where it found them, and made again without them.

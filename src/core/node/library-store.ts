@@ -279,27 +279,22 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     /**
      * `wholeStateText` for a window that asks: once the songs member (or the compact texts) that
      * another thread is still making is in, so that this thread does not make it a second time.
+     * Before a library is taken, the answer `answerFirstWith` gave, where it gave one.
      */
     wholeStateAnswer(): JsonText | Promise<JsonText> {
+      if (firstAnswer) return firstAnswer;
       return wholePending ? wholePending.then(() => fanout.wholeText()) : fanout.wholeText();
     },
     /**
-     * The first whole state a window is answered once `adoptStoredText` takes a library, made before
-     * it does: `around` is that library's state with an empty song list in its place, `songsJson`
-     * its songs member (see library-reader.ts), `bytes` that member's UTF-8 bytes where made.
-     */
-    firstWholeAnswer(around: LibraryState, songsJson: string, bytes: Uint8Array | null = null): JsonText {
-      return fanout.firstWholeText(outputStateOf(around), songsJson, bytes);
-    },
-    /**
-     * After the library that `firstWholeAnswer` was made for is taken: a window answered with
-     * `answer` holds the first revision only where it is the very state taken; else every window
+     * Answers the first whole state, until a library is taken, as it will be once `adoptStoredText`
+     * takes this one: `around` is its state with an empty song list in its place, `songsJson` its
+     * songs member (see library-reader.ts), `bytes` that member's UTF-8 bytes where made. Taking
+     * the library checks the answer: where it is not the first revision published, every window
      * is sent the whole state anew.
      */
-    confirmFirstAnswer(answer: JsonText): void {
-      guarded(() => {
-        if (!fanout.isFirstRevision(answer)) fanout.publishWhole();
-      });
+    answerFirstWith(around: LibraryState, songsJson: string, bytes: Uint8Array | null = null): JsonText {
+      firstAnswer = fanout.firstWholeText(outputStateOf(around), songsJson, bytes);
+      return firstAnswer;
     },
     /** Takes a loaded state as the working and the committed copy (start-up). */
     adopt(state: LibraryState) {
@@ -329,6 +324,8 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
 
   // What another thread still makes for the first whole state (see `wholeStateAnswer`).
   let wholePending: Promise<void> | null = null;
+  // The first whole state answered before the library was taken (see `answerFirstWith`).
+  let firstAnswer: JsonText | null = null;
 
   function adopted(state: LibraryState, text: string | null, made: StoredTextParts = {}): void {
     wholePending = null;
@@ -339,6 +336,11 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     committed.timer = null;
     const songTexts = text === null ? null : (made.songTexts ?? storedSongTexts(text));
     guarded(() => fanout.publish({ songTexts }));
+    const answered = firstAnswer;
+    firstAnswer = null;
+    guarded(() => {
+      if (answered && !fanout.isFirstRevision(answered)) fanout.publishWhole();
+    });
     if (!songTexts) return;
     // The state is in now; what the other thread sends later only saves work (made of these song
     // texts, it stays right whatever has changed since), and without it the fan-out makes its own.

@@ -160,14 +160,15 @@ test('the state taken from the reading thread is the one the main thread would l
     // them where the list thread's songs member came first (always, without time for this thread).
     if (library.name.startsWith('saved')) assert.ok(songTexts && (idle || bytes), `${name}: made by the list thread`);
     const taken = storeOf(root);
-    const first = around && songsJson !== null ? taken.firstWholeAnswer(around, songsJson, read.encoded(songsJson)) : null;
+    const first = around && songsJson !== null ? taken.answerFirstWith(around, songsJson, read.encoded(songsJson)) : null;
+    if (first) assert.equal(taken.wholeStateAnswer(), first, `${name}: answered until the library is taken`);
     // As the program takes it: the songs member and the compact texts still on their way.
     taken.adoptStoredText(read.storedText, {
       parsed: read.state(), songsJson: read.songsJson, compactSongTexts: read.compactSongTexts, songTexts, encoded: read.encoded,
     });
     if (first) {
       assert.equal(first.json, (await taken.wholeStateAnswer()).json, `${name}: the first whole state is made before the library is taken`);
-      assert.deepEqual(first.encoded?.map((part) => part && Buffer.from(part).toString('utf8')), first.encoded && [null, songsJson, null], name);
+      assert.deepEqual(first.encoded?.map((part: Uint8Array | null) => part && Buffer.from(part).toString('utf8')), first.encoded && [null, songsJson, null], name);
     }
     assert.equal(taken.dataFile, direct.dataFile);
     assert.equal(withoutIds(JSON.stringify(taken.state)), withoutIds(JSON.stringify(direct.state)), name);
@@ -257,9 +258,9 @@ test('a window answered with the first whole state before the library was taken 
       errorBox: () => {},
       stateReceivers: () => [{ send: (channel, payload) => sent.push({ channel, text: (payload as { json: string }).json }) }],
     });
-    const first = store.firstWholeAnswer(around, songsJson);
+    store.answerFirstWith(around, songsJson);
+    // Taking the library checks the answer given.
     store.adoptStoredText(text);
-    store.confirmFirstAnswer(first);
     assert.equal(sent.length, again ? 1 : 0, name);
     if (!again) continue;
     const whole = JSON.parse(sent[0].text) as { kind: string; revision: number; state: unknown };
