@@ -16,7 +16,7 @@ import { createChannelRegistry, NOT_AVAILABLE, type ChannelRegistry } from '../.
 import { createInstalledFonts } from '../../core/node/installed-fonts.ts';
 import { checkDataFolder } from '../../core/node/data-folder.ts';
 import { importPersonalSongs, prepareLibraryFolder } from '../../core/node/library-folder.ts';
-import { readLibraryInBackground, type BackgroundRead } from '../../core/node/library-reader.ts';
+import { readLibraryInBackground, type BackgroundRead, type EarlyState } from '../../core/node/library-reader.ts';
 import { startupBox } from '../../core/node/startup-error.ts';
 import { createLibraryStore, type LibraryStore } from '../../core/node/library-store.ts';
 import { MEDIA_FOLDER } from '../../core/node/library-storage.ts';
@@ -434,7 +434,9 @@ export function createApp(options: AppOptions) {
       const idle = new Promise<void>((resolve) => {
         pageLoading = resolve;
       });
-      const reading = options.libraryReader ? readLibraryInBackground(options.libraryReader, location.directory, { idle }) : null;
+      const reading = options.libraryReader
+        ? readLibraryInBackground(options.libraryReader, location.directory, { idle, early: answerEarlyState })
+        : null;
       const ready = shell.whenReady();
       ready.catch(() => {
         // Awaited below; this only keeps a failure that comes before then from going unhandled.
@@ -450,15 +452,18 @@ export function createApp(options: AppOptions) {
         const operatorPage = documentArrival(openOperatorWindow(made));
         void operatorPage.arrived.then(pageLoading);
         read = await reading;
+        // The page is answered its first state from what the reading threads made (unless it was
+        // answered already, as they made it), and takes it in while this thread parses the songs,
+        // a slice at a time between serving it.
+        if (read) await answerFirstState(made, read);
         // The page's document comes from this thread, and the state is parsed on it: the parse
         // waits until the page has its document, so that the page loads its files meanwhile.
         if (read) await operatorPage.arrived;
         operatorPage.stop();
         if (read) {
-          // The page is answered its first state from what the reading threads made, and takes it
-          // in while this thread parses the songs, a slice at a time between serving it.
-          await answerFirstState(made, read);
           await read.stateReady();
+          // The song texts and the member's bytes that the library is taken with.
+          await read.songsJson;
         }
       } else {
         await browserStarted;
@@ -494,19 +499,47 @@ export function createApp(options: AppOptions) {
   }
 
   /**
-   * Registers `get-state` ahead of the other channels, answered with the first whole state of the
-   * library `read` holds, made without its songs parsed on this thread; nothing where it cannot be made so.
+   * Registers `get-state` ahead of the other channels, answered with the first whole state as the
+   * reading threads make it, before the read is done (see library-reader.ts): the page starts on it
+   * as it comes. Where the library proves not to be that state, the store sends the page its own.
    */
-  async function answerFirstState({ store, fontList }: Services, read: BackgroundRead): Promise<void> {
-    const json = await read.songsJson;
-    const around = read.aroundState();
-    if (json === null || !around) return;
+  function answerEarlyState({ around, songs, kept }: EarlyState): void {
+    const made = services;
+    if (!made || earlyChannels) return;
     try {
-      store.answerFirstWith(around, json, read.encoded(json));
+      made.store.answerFirstFrom(around, songs, kept);
+    } catch {
+      return;
+    }
+    registerFirstState(made);
+  }
+
+  /**
+   * Registers `get-state` ahead of the other channels, answered with the first whole state of the
+   * library `read` holds, made without its songs parsed on this thread, and sent as the threads
+   * that make its songs member send it; nothing where it cannot be made so, or where it is answered already.
+   */
+  async function answerFirstState(made: Services, read: BackgroundRead): Promise<void> {
+    if (earlyChannels) return;
+    const feed = read.songsFeed();
+    const around = read.aroundState();
+    if (!around) return;
+    try {
+      if (feed) {
+        made.store.answerFirstFrom(around, feed);
+      } else {
+        const json = await read.songsJson;
+        if (json === null) return;
+        made.store.answerFirstWith(around, json, read.encoded(json));
+      }
     } catch {
       // The page then asks the store, once the library is in, as without this answer.
       return;
     }
+    registerFirstState(made);
+  }
+
+  function registerFirstState({ store, fontList }: Services): void {
     earlyChannels = createChannelRegistry(shell.bridge);
     earlyChannels.add({ 'get-state': libraryStateChannels(guards, store, fontList)['get-state'] });
   }

@@ -1,18 +1,19 @@
 // The reading threads of library-reader.ts. The first reads the library named in its data and posts
 // the file's text, then its stored text (or, when its song list is the file's, what lies around that
-// list), then the whole state's songs member and each song's compact text. With a list thread beside
-// it (`listPort`), it shares the file's bytes with that thread, which reads the file's song list
-// meanwhile: each song's compact text and the UTF-8 bytes of them, where each song's text lies, and
-// whether loading keeps every song's text as it is. When it does, the first thread loads the file
+// list, which it also posts ahead of the list thread's verdict), then the whole state's songs
+// member and each song's compact text. With a list thread beside it (`listPort`), it shares the
+// file's bytes with that thread, which reads the file's song list meanwhile: each song's compact
+// text and the UTF-8 bytes of them, where each song's text lies, and whether loading keeps every
+// song's text as it is. When it does, the first thread loads the file
 // without its songs only; it sends its own songs member only where its song list is not the file's.
-// A large list is read in parts, each on a thread of its own that sends what it made of its part
-// to the main thread itself (library-reader.ts joins the parts).
+// A large list is read in parts, each on a thread of its own that sends what it makes of its part
+// to the main thread itself, in pieces as it makes them (library-reader.ts joins the parts).
 import { statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { MessageChannel, parentPort, Worker, workerData, type MessagePort } from 'node:worker_threads';
 import {
-  aroundFileSongList, compactTextsOf, readFileBytes, readFileText, readSongListPart, readStoredText, songListParts,
+  aroundFileSongList, compactTextsOf, PIECE_CHARS, readFileBytes, readFileText, readSongListPart, readStoredText, songListParts,
   storedAroundSongList, textOfBytes, type SongListPart,
 } from './library-reader.ts';
 import { fileSettingsOf, songLoader } from './library-store.ts';
@@ -20,7 +21,9 @@ import { LIBRARY_FILE } from './library-storage.ts';
 import { compactSongsJson } from './state-fanout.ts';
 import { isRecord } from '../../model/common/text.ts';
 
-const data = workerData as { libraryRoot?: unknown; role?: unknown; listPort?: MessagePort; parts?: unknown } | null;
+const data = workerData as { libraryRoot?: unknown; role?: unknown; listPort?: MessagePort; parts?: unknown; pieceChars?: unknown } | null;
+// The size of the pieces a part is sent in (given in tests).
+const pieceChars = typeof data?.pieceChars === 'number' && data.pieceChars > 0 ? data.pieceChars : PIECE_CHARS;
 const root = data?.libraryRoot;
 const listPort = data?.listPort ?? null;
 
@@ -41,11 +44,20 @@ interface PartAsked {
   to: number;
   settings: Record<string, unknown> | null;
   port?: MessagePort;
+  pieceChars?: number;
 }
 
-function readPart({ bytes, from, to, settings }: PartAsked, lost: () => void): SongListPart | null {
+/**
+ * Reads a part, sending its compact text to the main thread on `port` in pieces as it is made
+ * (the main thread hands them on to the operator page as they come), then the rest (`sendPart`).
+ */
+function readPart({ bytes, from, to, settings, pieceChars: size }: PartAsked, lost: () => void, port: MessagePort | null | undefined): SongListPart | null {
   const text = Buffer.from(bytes.buffer, bytes.byteOffset + from, to - from).toString('utf8');
-  return readSongListPart(text, settings ? songLoader(settings) : null, lost);
+  const piece = (compact: string) => {
+    const encoded = ownBytes(compact);
+    port?.postMessage({ piece: compact, bytes: encoded }, [encoded.buffer as ArrayBuffer]);
+  };
+  return readSongListPart(text, settings ? songLoader(settings) : null, lost, port ? piece : null, size);
 }
 
 /** A part's compact texts as UTF-8 bytes in a buffer of their own, so that they can be moved. */
@@ -55,7 +67,7 @@ function ownBytes(text: string): Uint8Array {
   return new Uint8Array(encoded);
 }
 
-/** What a part thread makes of its part, sent to the main thread (null for a part that does not read). */
+/** What a part thread makes of its part after its pieces, sent to the main thread (null for a part that does not read). */
 function sendPart(port: MessagePort | null | undefined, part: SongListPart | null): void {
   if (!part) {
     port?.postMessage(null);
@@ -68,7 +80,7 @@ function sendPart(port: MessagePort | null | undefined, part: SongListPart | nul
 if (data?.role === 'part') {
   parentPort?.once('message', (asked: PartAsked) => {
     // A song that loading changes is told at once: the first thread then loads the whole file.
-    const part = readPart(asked, () => parentPort?.postMessage({ lost: true }));
+    const part = readPart(asked, () => parentPort?.postMessage({ lost: true }), asked.port);
     const kept = part?.kept ?? null;
     // To the main thread first: the list thread waits for the verdict only.
     sendPart(asked.port, part);
@@ -139,21 +151,23 @@ function runListThread(): void {
     const settings = settingsOf(`${head}[]${tail}`);
     if (settings === null) tell(false);
     const lost = () => tell(false);
-    // The main thread takes the parts in order: this thread's own first, then one on each port.
+    // The main thread takes the parts in order, one on each port, then this thread's own: the
+    // last, as this thread starts on it after it has handed out the others.
     const ports = found.parts.slice(1).map(() => new MessageChannel());
     parentPort?.postMessage(
       { listParts: found.parts.length, textStart: head.length + 1, ports: ports.map(({ port2 }) => port2) },
       ports.map(({ port2 }) => port2),
     );
-    const asked = found.parts.map(([from, to]) => ({ bytes, from, to, settings }));
-    const answers = asked.map((part, index) => (index === 0
+    const asked = found.parts.map(([from, to]) => ({ bytes, from, to, settings, pieceChars }));
+    const last = asked.length - 1;
+    const answers = asked.map((part, index) => (index === last
       ? Promise.resolve(null)
-      : askHelper(helpers[index - 1] ?? null, { ...part, port: ports[index - 1].port1 }, lost)));
-    // The first part is this thread's own, read while the others read theirs.
-    const own = asked.length > 0 ? readPart(asked[0], lost) : null;
+      : askHelper(helpers[index] ?? null, { ...part, port: ports[index].port1 }, lost)));
+    // The last part is this thread's own, read while the others read theirs.
+    const own = asked.length > 0 ? readPart(asked[last], lost, parentPort) : null;
     if (asked.length > 0) sendPart(parentPort, own);
     void Promise.all(answers).then((others) => {
-      const verdicts = asked.length === 0 ? [] : [own?.kept ?? null, ...others.slice(1)];
+      const verdicts = asked.length === 0 ? [] : [...others.slice(0, last), own?.kept ?? null];
       tell(settings !== null && verdicts.every((kept) => kept === true));
       // Each part thread has sent its part and ends by itself.
       listPort?.off('close', stop);
@@ -199,11 +213,14 @@ async function runFirstThread(): Promise<void> {
   const fileText = bytes ? textOfBytes(bytes) : typeof root === 'string' && root !== '' ? readFileText(root) : null;
   let text: string | null = null;
   if (typeof root === 'string' && fileText !== null) {
-    // The file's text first: the main thread may parse its song list while this thread loads.
+    // The file without its songs, loaded while the list thread reads them, and sent at once for a
+    // first whole state made before the verdict (it holds where the verdict is yes): the main
+    // thread takes it before the file's text, which takes it a while to receive.
+    const around = bytes && listPort ? storedAroundSongList(root, fileText) : null;
+    if (around) parentPort?.postMessage({ aroundHead: around.head, aroundTail: around.tail });
+    // Then the file's text: the main thread may parse its song list while this thread loads.
     parentPort?.postMessage({ fileText });
     if (bytes && listPort) {
-      // The file without its songs, loaded while the list thread reads them.
-      const around = storedAroundSongList(root, fileText);
       const kept = await listVerdict(listPort);
       listPort.close();
       if (around && kept) {

@@ -29,9 +29,22 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MessageChannel, MessagePort, Worker } from 'node:worker_threads';
 import type { LibraryState } from '../common/library-state.ts';
+import { createJsonFeed, type JsonFeed, type JsonFeedMaker } from '../../platform/common/jsonText.ts';
 import { createLibraryStore, stateOfStoredText, storedText, type StoreFiles } from './library-store.ts';
 import { LIBRARY_FILE, resolveLibraryMedia, withoutByteOrderMark } from './library-storage.ts';
 import { compactSongText, listElementRanges, songListRange, SONGS_HEAD, SONGS_MEMBER_OPEN, storedSongTexts, textsAt } from './state-fanout.ts';
+
+/**
+ * What the first whole state is made of before the read is done (see `readLibraryInBackground`):
+ * the stored state around the song list, with an empty list in its place; the songs member's
+ * bytes as the part threads send them; and whether the read proves to take that very songs member
+ * (the file's song list, every song kept as it is), which is told before the read is handed over.
+ */
+export interface EarlyState {
+  around: LibraryState;
+  songs: JsonFeed;
+  kept: Promise<boolean>;
+}
 
 /**
  * The library as it comes from the thread: the stored text first; while the main thread makes the
@@ -48,6 +61,12 @@ export interface BackgroundRead {
   songTexts(): string[] | null;
   /** The UTF-8 bytes of `json`, when that is the songs member another thread made and encoded. */
   encoded(json: string): Uint8Array | null;
+  /**
+   * The UTF-8 bytes of the songs member `songsJson` settles to, as the threads that make it send
+   * them, where the read holds that member apart from what lies around it; null otherwise. It is
+   * given up where the member does not come whole (`songsJson` then settles to null).
+   */
+  songsFeed(): JsonFeed | null;
   /**
    * The state of `storedText` with an empty song list in place of its own, where the read holds
    * that list apart from what lies around it (made at the first call without parsing a song); null otherwise.
@@ -197,7 +216,7 @@ export function songListParts(bytes: Uint8Array, count: number): { list: [number
 
 /** What one thread makes of a part of the file's song list (see `readSongListPart`). */
 export interface SongListPart {
-  /** The part's songs as the whole state carries them, a comma between two. */
+  /** The part's songs as the whole state carries them, a comma between two (what follows the pieces, where it sent pieces). */
   compact: string;
   /** Where each song's text lies in the part's text, and its compact text in `compact`. */
   songRanges: Int32Array;
@@ -208,16 +227,23 @@ export interface SongListPart {
   kept: boolean;
 }
 
+// A part's compact text goes out in pieces of about this many characters as they are made.
+export const PIECE_CHARS = 1024 * 1024;
+
 /**
  * Reads a part of the file's song list as `songListParts` cuts it (`text`, from the line that
  * opens its first song): each song's place and compact text, and whether loading (`load`, null
  * when the file's settings could not be read) keeps each song's text as it is; `lost` is told as
- * soon as one song is not kept. Null when the part is not a run of list elements in the file's layout.
+ * soon as one song is not kept. With `piece`, the compact text is handed over as it is made, while
+ * every song so far is kept, in pieces of whole songs of about `pieceChars` that join to its start
+ * (the part's `compact` is then the rest). Null when the part is not a run of list elements in the file's layout.
  */
 export function readSongListPart(
   text: string,
   load: ((song: unknown, index: number) => unknown) | null,
   lost: () => void = () => {},
+  piece: ((compact: string) => void) | null = null,
+  pieceChars = PIECE_CHARS,
 ): SongListPart | null {
   const songRanges = listElementRanges(`${text}\n  ]`, 0);
   if (!songRanges || songRanges.length === 0 || songRanges[songRanges.length - 1] !== text.length) return null;
@@ -225,6 +251,10 @@ export function readSongListPart(
   const compact: string[] = [];
   let kept = load !== null;
   let at = 0;
+  // The songs handed over in pieces so far, and where the next piece starts in the compact text.
+  let handed = 0;
+  let pieceAt = 0;
+  const rest = (to: number) => `${handed > 0 && handed < to ? ',' : ''}${compact.slice(handed, to).join(',')}`;
   for (let song = 0; song < songRanges.length; song += 2) {
     const own = text.slice(songRanges[song], songRanges[song + 1]);
     const made = compactSongText(own);
@@ -237,8 +267,13 @@ export function readSongListPart(
       kept = false;
       lost();
     }
+    if (piece && kept && at - pieceAt >= pieceChars) {
+      piece(rest(compact.length));
+      handed = compact.length;
+      pieceAt = at;
+    }
   }
-  return { compact: compact.join(','), songRanges, compactRanges, length: text.length, kept };
+  return { compact: rest(compact.length), songRanges, compactRanges, length: text.length, kept };
 }
 
 // A song stored as an element of a list in an object, as the file holds its songs: its own lines
@@ -384,7 +419,10 @@ function isTextList(value: unknown): value is string[] {
 /** What the list thread and its part threads made of the file's own song list, joined. */
 interface ListProducts {
   songsJson: string | null;
-  bytes: Uint8Array | null;
+  /** The member's bytes, put together at the first call. */
+  bytes: (() => Uint8Array) | null;
+  /** The member's bytes as they come, once the list thread has said how many parts there are. */
+  feed: JsonFeed | null;
   /** Where each song's text lies in the file's text. */
   songRanges: Int32Array | null;
   /** Each song's compact text (as the songs member holds it). */
@@ -397,6 +435,24 @@ interface ListProducts {
 interface PartMade {
   part: SongListPart;
   bytes: Uint8Array;
+}
+
+/** A piece of a part's compact text, sent ahead of the part (see `readSongListPart`). */
+interface PartPiece {
+  piece: string;
+  bytes: Uint8Array;
+}
+
+function isPartPiece(value: unknown): value is PartPiece {
+  const sent = value as { piece?: unknown; bytes?: unknown } | null;
+  return sent !== null && typeof sent === 'object' && typeof sent.piece === 'string' && sent.bytes instanceof Uint8Array;
+}
+
+/** A part with its pieces: its compact text and its bytes as they came (the pieces, then the part's rest). */
+interface PartJoined {
+  part: SongListPart;
+  texts: string[];
+  bytes: Uint8Array[];
 }
 
 function isPartMade(value: unknown): value is PartMade {
@@ -413,39 +469,66 @@ function isPartMade(value: unknown): value is PartMade {
  * song's compact text, and where each song lies in the file's text (the list's first part begins
  * at `textStart`). The member is the parts put together, not copied: it is sent as its bytes.
  */
-function joinParts(parts: readonly PartMade[], textStart: number): Omit<ListProducts, 'ended'> {
-  const comma = 0x2c;
-  const open = Buffer.from(SONGS_MEMBER_OPEN, 'utf8');
-  let size = open.byteLength + 1;
+function joinParts(parts: readonly PartJoined[], textStart: number): Omit<ListProducts, 'ended' | 'feed'> {
   let ranges = 0;
-  for (const [index, { part, bytes }] of parts.entries()) {
-    size += bytes.byteLength + (index > 0 ? 1 : 0);
-    ranges += part.songRanges.length;
-  }
-  // Every byte is written below: not cleared first.
-  const bytes: Uint8Array = Buffer.allocUnsafeSlow(size);
+  for (const { part } of parts) ranges += part.songRanges.length;
   const songRanges = new Int32Array(ranges);
   const compactTexts: string[] = [];
-  bytes.set(open, 0);
-  let byteAt = open.byteLength;
   let textAt = textStart;
   let rangeAt = 0;
   let songsJson = SONGS_MEMBER_OPEN;
-  for (const [index, { part, bytes: partBytes }] of parts.entries()) {
-    if (index > 0) {
-      bytes[byteAt++] = comma;
-      songsJson += ',';
-    }
-    bytes.set(partBytes, byteAt);
-    byteAt += partBytes.byteLength;
-    songsJson += part.compact;
+  for (const [index, { part, texts }] of parts.entries()) {
+    if (index > 0) songsJson += ',';
+    for (const text of texts) songsJson += text;
     for (let at = 0; at < part.songRanges.length; at += 1) songRanges[rangeAt + at] = part.songRanges[at] + textAt;
-    for (const text of textsAt(part.compact, part.compactRanges)) compactTexts.push(text);
+    // Each song lies whole in one piece: cut from the pieces, never from the part's text joined.
+    const ranges = part.compactRanges;
+    let piece = 0;
+    let pieceAt = 0;
+    for (let at = 0; at < ranges.length; at += 2) {
+      while (piece < texts.length - 1 && ranges[at] >= pieceAt + texts[piece].length) pieceAt += texts[piece++].length;
+      compactTexts.push(texts[piece].slice(ranges[at] - pieceAt, ranges[at + 1] - pieceAt));
+    }
     rangeAt += part.songRanges.length;
     textAt += part.length + 1;
   }
-  bytes[byteAt] = 0x5d;
-  return { songsJson: `${songsJson}]`, bytes, songRanges, compactTexts };
+  // The parts' bytes are let go once put together.
+  let held: readonly PartJoined[] | null = parts;
+  let bytes: Uint8Array | null = null;
+  const joined = () => {
+    bytes ??= joinedBytes(held!);
+    held = null;
+    return bytes;
+  };
+  return { songsJson: `${songsJson}]`, bytes: joined, songRanges, compactTexts };
+}
+
+/** The songs member's bytes: those of the parts, a comma between two, in the member's brackets. */
+function memberPieces(parts: readonly PartJoined[]): Uint8Array[] {
+  const pieces: Uint8Array[] = [Buffer.from(SONGS_MEMBER_OPEN, 'utf8')];
+  for (const [index, { bytes }] of parts.entries()) {
+    if (index > 0) pieces.push(COMMA);
+    pieces.push(...bytes);
+  }
+  pieces.push(CLOSE);
+  return pieces;
+}
+
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+function joinedBytes(parts: readonly PartJoined[]): Uint8Array {
+  const pieces = memberPieces(parts);
+  let size = 0;
+  for (const piece of pieces) size += piece.byteLength;
+  // Every byte is written below: not cleared first.
+  const bytes: Uint8Array = Buffer.allocUnsafeSlow(size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.byteLength;
+  }
+  return bytes;
 }
 
 /**
@@ -454,20 +537,26 @@ function joinParts(parts: readonly PartMade[], textStart: number): Omit<ListProd
  * should read it itself: no worker file, a thread that failed to start or stopped, or nothing read.
  * It never rejects. Once `idle` settles, the main thread may spend time on the library before the
  * thread is done. The list thread reads the song list in `parts` on threads of their own (unless
- * given, one for each 16 MB of the file, as many as the machine has cores to spare, at most eight);
- * this thread parses it in slices of about `sliceChars` characters (`listSlices`).
+ * given, one for each 16 MB of the file, as many as the machine has cores to spare, at most eight),
+ * each sent in pieces of about `pieceChars` characters as it is made; this thread parses it in
+ * slices of about `sliceChars` characters (`listSlices`). `early` is given the makings of the first
+ * whole state as soon as they are in, before the read is done (`EarlyState`), where they come.
  */
 export function readLibraryInBackground(
   workerFile: URL,
   libraryRoot: string,
-  options: { idle?: Promise<unknown>; parts?: number; sliceChars?: number } = {},
+  options: { idle?: Promise<unknown>; parts?: number; sliceChars?: number; pieceChars?: number; early?: (state: EarlyState) => void } = {},
 ): Promise<BackgroundRead | null> {
   if (workerFile.protocol !== 'file:' || !nodeFs.existsSync(fileURLToPath(workerFile))) return Promise.resolve(null);
   return new Promise((resolve) => {
     // What the list thread makes, once it is in.
-    const list: ListProducts = { songsJson: null, bytes: null, songRanges: null, compactTexts: null, ended: false };
+    const list: ListProducts = { songsJson: null, bytes: null, feed: null, songRanges: null, compactTexts: null, ended: false };
     const channel = new MessageChannel();
-    const listWorker = startListThread(workerFile, { libraryRoot, parts: options.parts }, channel.port2, list, () => hand());
+    const listWorker = startListThread(workerFile, { libraryRoot, parts: options.parts, pieceChars: options.pieceChars }, channel.port2, list, () => {
+      hand();
+      tellEarly();
+      if (list.ended) release();
+    });
     let worker: Worker;
     try {
       // The first thread shares the file's bytes with the list thread, where there is one.
@@ -487,6 +576,34 @@ export function readLibraryInBackground(
     const compactSongTexts = new Promise<string[] | null>((done) => {
       compactReady = done;
     });
+    let keptReady: (kept: boolean) => void = () => {};
+    const kept = new Promise<boolean>((done) => {
+      keptReady = done;
+    });
+    // What lies around the song list as the first thread sent it ahead of the verdict.
+    let early: { head: string; tail: string } | null = null;
+    const tellEarly = () => {
+      const given = early;
+      if (!given || !list.feed || !options.early || settled) return;
+      early = null;
+      const around = stateAround(given.head, given.tail, [], libraryRoot);
+      if (!around) return;
+      if (!list.ended) held = [];
+      options.early({ around, songs: list.feed, kept });
+    };
+    // Once the first whole state's makings are told, what the first thread sends waits until the
+    // list thread's products are in: taking the file's text in (a scan of it, then the parse of
+    // its songs) would hold up the page that the state is being sent to.
+    let held: (() => void)[] | null = null;
+    const later = (run: () => void) => {
+      if (held) held.push(run);
+      else run();
+    };
+    const release = () => {
+      const runs = held ?? [];
+      held = null;
+      for (const run of runs) run();
+    };
     const stopped = () => {
       resolve(null);
       songsReady(null);
@@ -503,17 +620,20 @@ export function readLibraryInBackground(
     let aroundList: FileSongList | null = null;
     let songsFromList = false;
     function hand(): void {
+      if (!aroundList) return;
       // What the list thread and its parts make comes all at once, or nothing does.
-      if (!aroundList || !list.ended) return;
-      songsFromList = list.songsJson !== null;
-      songsReady(list.songsJson);
-      compactReady(list.compactTexts);
+      if (list.ended) {
+        songsFromList = list.songsJson !== null;
+        songsReady(list.songsJson);
+        compactReady(list.compactTexts);
+      }
+      if (!list.ended && !list.feed) return;
       const go = handOver;
       handOver = null;
       go?.();
     }
-    // The read, held until the list thread has sent all it will when its products stand for the
-    // stored text: the song texts are cut where it found them, and made again without them.
+    // The read, held when its songs member is the list thread's until that thread has said how
+    // many parts there are: the member then comes as they do (`songsFeed`), or all at once.
     let handOver: (() => void) | null = null;
     // Parsed ahead, for the time the thread confirms the list: then nothing is left to wait for.
     const prepare = () => {
@@ -525,21 +645,30 @@ export function readLibraryInBackground(
     }, () => {});
     const done = (read: BackgroundRead | null, listUsed = false) => {
       settled = true;
+      early = null;
+      keptReady(read !== null && aroundList !== null);
       // A parse of the file's list in steps goes on only where the state is made of it.
       if (fileList && !listUsed) endSteps(fileList);
       fileList = null;
       // What the list thread makes is of use only where the stored list is the file's.
       if (!aroundList) void listWorker?.terminate();
       if (!read) stopped();
-      else if (aroundList && !list.ended) handOver = () => resolve(read);
+      else if (aroundList && !list.ended && !list.feed) handOver = () => resolve(read);
       else resolve(read);
     };
-    const noneMade = { songTexts: () => null, encoded: () => null, aroundState: () => null, stateReady: () => Promise.resolve() };
-    worker.on('message', (message: unknown) => {
+    const noneMade = { songTexts: () => null, encoded: () => null, songsFeed: () => null, aroundState: () => null, stateReady: () => Promise.resolve() };
+    worker.on('message', (message: unknown) => later(() => take(message)));
+    function take(message: unknown): void {
       const sent = message as {
-        fileText?: unknown; storedText?: unknown; storedHead?: unknown; storedTail?: unknown; songsJson?: unknown; compactSongTexts?: unknown;
+        fileText?: unknown; storedText?: unknown; storedHead?: unknown; storedTail?: unknown; songsJson?: unknown;
+        compactSongTexts?: unknown; aroundHead?: unknown; aroundTail?: unknown;
       } | null;
-      if (sent !== null && typeof sent === 'object' && 'fileText' in sent) {
+      if (sent !== null && typeof sent === 'object' && 'aroundHead' in sent) {
+        if (typeof sent.aroundHead === 'string' && typeof sent.aroundTail === 'string' && listWorker && !settled) {
+          early = { head: sent.aroundHead, tail: sent.aroundTail };
+          tellEarly();
+        }
+      } else if (sent !== null && typeof sent === 'object' && 'fileText' in sent) {
         fileText = typeof sent.fileText === 'string' ? sent.fileText : null;
         fileList = fileText === null ? null : fileSongList(fileText, options.sliceChars);
         prepare();
@@ -571,23 +700,24 @@ export function readLibraryInBackground(
           compactSongTexts,
           songTexts: () => (listWorker && ownText !== null && list.songRanges !== null ? textsAt(ownText, list.songRanges) : null),
           // The songs member the read answered is the list thread's when it came first.
-          encoded: (json) => (songsFromList && json === list.songsJson ? list.bytes : null),
+          encoded: (json) => (songsFromList && json === list.songsJson && list.bytes ? list.bytes() : null),
+          songsFeed: () => (listWorker ? list.feed : null),
           aroundState: once(() => stateAround(head, tail, [], libraryRoot)),
           stateReady: () => parsedInSteps(found),
         }, true);
       } else {
         done(null);
       }
-    });
-    worker.once('error', () => done(null));
-    worker.once('exit', () => {
+    }
+    worker.once('error', () => later(() => done(null)));
+    worker.once('exit', () => later(() => {
       if (!settled) done(null);
       // Unless the list thread's products stand for what the first thread did not send.
       if (!aroundList) {
         songsReady(null);
         compactReady(null);
       }
-    });
+    }));
   });
 }
 
@@ -597,7 +727,7 @@ export function readLibraryInBackground(
  */
 function startListThread(
   workerFile: URL,
-  given: { libraryRoot: string; parts?: number },
+  given: { libraryRoot: string; parts?: number; pieceChars?: number },
   port: MessagePort,
   list: ListProducts,
   changed: () => void,
@@ -608,47 +738,101 @@ function startListThread(
   } catch {
     return null;
   }
-  // Once the thread has said how many parts there are: what came of each, this thread's first.
-  let made: (PartMade | undefined)[] | null = null;
+  // Once the thread has said how many parts there are: what came of each (the thread's own part is
+  // the last), and the songs member's bytes fed on as the parts come in order.
+  let made: (PartJoined | undefined)[] | null = null;
+  // The pieces of each part that came ahead of it.
+  let pieces: PartPiece[][] = [];
   let textStart = 0;
+  let feed: JsonFeedMaker | null = null;
+  // The part being fed on, how many of its pieces are fed, and whether anything of it is.
+  let fed = 0;
+  let piecesFed = 0;
+  let partBegun = false;
   const end = () => {
     if (list.ended) return;
     list.ended = true;
     made = null;
+    pieces = [];
+    // Given up unless every part came (then it has ended already).
+    feed?.fail();
     changed();
+  };
+  const add = (bytes: Uint8Array) => {
+    if (!partBegun && fed > 0) feed?.add(COMMA);
+    partBegun = true;
+    feed?.add(bytes);
+  };
+  const feedOn = (parts: (PartJoined | undefined)[]) => {
+    while (fed < parts.length) {
+      const ahead = pieces[fed];
+      for (; piecesFed < ahead.length; piecesFed += 1) add(ahead[piecesFed].bytes);
+      const whole = parts[fed];
+      if (whole === undefined) return;
+      // The songs sent on before the verdict are those kept as they are in the file, nothing else.
+      if (!whole.part.kept) {
+        feed?.fail();
+        return;
+      }
+      add(whole.bytes[whole.bytes.length - 1]);
+      fed += 1;
+      piecesFed = 0;
+      partBegun = false;
+    }
+    feed?.add(CLOSE);
+    feed?.end();
   };
   const take = (index: number, sent: unknown) => {
     if (!made || list.ended || made[index] !== undefined) return;
+    if (isPartPiece(sent)) {
+      pieces[index].push(sent);
+      feedOn(made);
+      return;
+    }
     if (!isPartMade(sent)) {
       end();
       return;
     }
-    made[index] = sent;
+    const ahead = pieces[index];
+    made[index] = {
+      part: sent.part,
+      texts: [...ahead.map(({ piece }) => piece), sent.part.compact],
+      bytes: [...ahead.map(({ bytes }) => bytes), sent.bytes],
+    };
+    feedOn(made);
     if (made.every((part) => part !== undefined)) {
-      Object.assign(list, joinParts(made as PartMade[], textStart));
+      Object.assign(list, joinParts(made as PartJoined[], textStart));
       end();
     }
   };
   worker.on('message', (message: unknown) => {
     const sent = message as { listParts?: unknown; textStart?: unknown; ports?: unknown } | null;
     if (made) {
-      take(0, message);
+      take(made.length - 1, message);
     } else if (sent !== null && typeof sent === 'object' && typeof sent.listParts === 'number' && typeof sent.textStart === 'number'
       && Array.isArray(sent.ports) && sent.ports.length === Math.max(0, sent.listParts - 1)
       && sent.ports.every((port) => port instanceof MessagePort)) {
       made = Array.from({ length: sent.listParts }, () => undefined);
+      pieces = made.map(() => []);
       textStart = sent.textStart;
+      feed = createJsonFeed();
+      feed.add(Buffer.from(SONGS_MEMBER_OPEN, 'utf8'));
+      list.feed = feed.feed;
       for (const [index, port] of (sent.ports as MessagePort[]).entries()) {
-        port.once('message', (part: unknown) => {
-          take(index + 1, part);
-          port.close();
+        // Its pieces, then the part.
+        port.on('message', (part: unknown) => {
+          take(index, part);
+          if (!isPartPiece(part)) port.close();
         });
         // Closed without its part: the thread that read it stopped.
-        port.once('close', () => take(index + 1, null));
+        port.once('close', () => take(index, null));
       }
       if (sent.listParts === 0) {
+        feedOn(made);
         Object.assign(list, joinParts([], textStart));
         end();
+      } else {
+        changed();
       }
     } else {
       end();
@@ -658,7 +842,7 @@ function startListThread(
   // Once it has said how many parts there are, the parts come on their own ports.
   worker.once('exit', () => {
     // Its messages are all in by now: without its own part nothing more comes.
-    if (!made || made[0] === undefined) end();
+    if (!made || made[made.length - 1] === undefined) end();
   });
   return worker;
 }

@@ -15,7 +15,7 @@ import { STORED_MEMBER_ORDER, type AppSettings, type BroadcastState, type Librar
 import {
   commitTemporaryFile, LIBRARY_FILE, portableLibraryState, resolveLibraryMedia, withoutByteOrderMark,
 } from './library-storage.ts';
-import type { JsonText } from '../../platform/common/jsonText.ts';
+import { joinedFeed, type JsonFeed, type JsonText } from '../../platform/common/jsonText.ts';
 import { StartupError } from './startup-error.ts';
 import { createStateFanout, storedSongTexts, type StateReceiver } from './state-fanout.ts';
 
@@ -279,11 +279,10 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     /**
      * `wholeStateText` for a window that asks: once the songs member (or the compact texts) that
      * another thread is still making is in, so that this thread does not make it a second time.
-     * Before a library is taken, the answer `answerFirstWith` gave, where it gave one.
+     * Before a library is taken, the answer `answerFirstWith` or `answerFirstFrom` gave, where one did.
      */
-    wholeStateAnswer(): JsonText | Promise<JsonText> {
-      if (firstAnswer) return firstAnswer;
-      return wholePending ? wholePending.then(() => fanout.wholeText()) : fanout.wholeText();
+    wholeStateAnswer(): JsonText | JsonFeed | Promise<JsonText> {
+      return firstAnswer ? firstAnswer.answer : ownAnswer();
     },
     /**
      * Answers the first whole state, until a library is taken, as it will be once `adoptStoredText`
@@ -293,8 +292,30 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
      * is sent the whole state anew.
      */
     answerFirstWith(around: LibraryState, songsJson: string, bytes: Uint8Array | null = null): JsonText {
-      firstAnswer = fanout.firstWholeText(outputStateOf(around), songsJson, bytes);
-      return firstAnswer;
+      const text = fanout.firstWholeText(outputStateOf(around), songsJson, bytes);
+      firstAnswer = { text, answer: text, songsKept: true };
+      return text;
+    },
+    /**
+     * `answerFirstWith` while the songs member is still being made: answered as its bytes come
+     * (`songs`, see library-reader.ts). Where they never come whole, the answer is cut off, and a
+     * window that asks again is answered once a library is taken. `kept` tells, before a library
+     * is taken, whether those are the songs it holds; where not, every window is sent the whole state anew.
+     */
+    answerFirstFrom(around: LibraryState, songs: JsonFeed, kept: boolean | Promise<boolean> = true): JsonFeed {
+      const text = fanout.firstWholeText(outputStateOf(around), '');
+      const answer = joinedFeed([text.parts[0], songs, text.parts[2]]);
+      const first: NonNullable<typeof firstAnswer> = { text, answer, songsKept: kept === true };
+      firstAnswer = first;
+      if (typeof kept !== 'boolean') {
+        void kept.then((yes) => {
+          first.songsKept = yes;
+        }, () => {});
+      }
+      songs.follow(() => {}).catch(() => {
+        first.answer = taken.then(ownAnswer);
+      });
+      return answer;
     },
     /** Takes a loaded state as the working and the committed copy (start-up). */
     adopt(state: LibraryState) {
@@ -324,8 +345,15 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
 
   // What another thread still makes for the first whole state (see `wholeStateAnswer`).
   let wholePending: Promise<void> | null = null;
-  // The first whole state answered before the library was taken (see `answerFirstWith`).
-  let firstAnswer: JsonText | null = null;
+  // The first whole state answered before the library was taken (see `answerFirstWith`): its
+  // text without the songs, when they are still coming, and what a window that asks is answered.
+  // Whether its songs are the library's is told by the time the library is taken.
+  let firstAnswer: { text: JsonText; answer: JsonText | JsonFeed | Promise<JsonText>; songsKept: boolean } | null = null;
+  const ownAnswer = () => (wholePending ? wholePending.then(() => fanout.wholeText()) : fanout.wholeText());
+  let tellTaken = () => {};
+  const taken = new Promise<void>((resolve) => {
+    tellTaken = resolve;
+  });
 
   function adopted(state: LibraryState, text: string | null, made: StoredTextParts = {}): void {
     wholePending = null;
@@ -338,8 +366,9 @@ export function createLibraryStore(deps: LibraryStoreDeps) {
     guarded(() => fanout.publish({ songTexts }));
     const answered = firstAnswer;
     firstAnswer = null;
+    tellTaken();
     guarded(() => {
-      if (answered && !fanout.isFirstRevision(answered)) fanout.publishWhole();
+      if (answered && (!answered.songsKept || !fanout.isFirstRevision(answered.text))) fanout.publishWhole();
     });
     if (!songTexts) return;
     // The state is in now; what the other thread sends later only saves work (made of these song

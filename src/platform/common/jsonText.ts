@@ -3,6 +3,7 @@
 // may be held as parts (a whole state's head, its songs and its tail), which are sent one after
 // another without ever being joined: a part that comes again in the next message (the same songs
 // while no song changed) is then the same string, and whatever was made of it can be kept.
+// An invoke answer whose text is still being made is a feed: its pieces go to the page as they come.
 
 const MARK = Symbol.for('lyrivo.jsonText');
 
@@ -84,4 +85,97 @@ export function partsLength(parts: readonly string[]): number {
   let length = 0;
   for (const part of parts) length += part.length;
   return length;
+}
+
+const FEED_MARK = Symbol.for('lyrivo.jsonFeed');
+
+/** A piece of JSON text still coming: text, or UTF-8 bytes (a piece of bytes may end inside a character). */
+export type FeedPiece = string | Uint8Array;
+
+/**
+ * JSON text that is still being made, handed to a page piece by piece as it comes (a whole library
+ * state whose songs other threads are still sending). Every reader gets every piece, from the first.
+ */
+export interface JsonFeed {
+  /**
+   * Hands `take` each piece in order: those in already at once, the others as they come. Settles
+   * once the text is whole; rejects where it never will be (the pieces handed so far are then no JSON).
+   */
+  follow(take: (piece: FeedPiece) => void): Promise<void>;
+  readonly [FEED_MARK]: true;
+}
+
+/** The side that makes a feed: adds its pieces, then ends it or gives it up. */
+export interface JsonFeedMaker {
+  readonly feed: JsonFeed;
+  add(piece: FeedPiece): void;
+  end(): void;
+  fail(): void;
+}
+
+/** A feed to add pieces to; the maker vouches that the pieces, once ended, are JSON. */
+export function createJsonFeed(): JsonFeedMaker {
+  const pieces: FeedPiece[] = [];
+  let state: 'open' | 'ended' | 'failed' = 'open';
+  const readers = new Set<{ take: (piece: FeedPiece) => void; done: () => void; failed: (error: Error) => void }>();
+  const settle = (how: 'ended' | 'failed') => {
+    if (state !== 'open') return;
+    state = how;
+    for (const reader of readers) {
+      if (how === 'ended') reader.done();
+      else reader.failed(new Error('The text was not made.'));
+    }
+    readers.clear();
+  };
+  const feed: JsonFeed = Object.freeze({
+    follow(take: (piece: FeedPiece) => void): Promise<void> {
+      return new Promise<void>((resolve, reject) => {
+        for (const piece of pieces) take(piece);
+        if (state === 'ended') resolve();
+        else if (state === 'failed') reject(new Error('The text was not made.'));
+        else readers.add({ take, done: resolve, failed: reject });
+      });
+    },
+    [FEED_MARK]: true as const,
+  });
+  return {
+    feed,
+    add(piece) {
+      if (state !== 'open') return;
+      pieces.push(piece);
+      for (const reader of readers) reader.take(piece);
+    },
+    end: () => settle('ended'),
+    fail: () => settle('failed'),
+  };
+}
+
+/** Whether `value` was made by `createJsonFeed` or `joinedFeed`. */
+export function isJsonFeed(value: unknown): value is JsonFeed {
+  return typeof value === 'object' && value !== null && (value as Record<symbol, unknown>)[FEED_MARK] === true;
+}
+
+/** The feed of `pieces` one after another, each a piece or a feed of its own. */
+export function joinedFeed(pieces: readonly (FeedPiece | JsonFeed)[]): JsonFeed {
+  const list = [...pieces];
+  return Object.freeze({
+    async follow(take: (piece: FeedPiece) => void): Promise<void> {
+      for (const piece of list) {
+        if (isJsonFeed(piece)) await piece.follow(take);
+        else take(piece);
+      }
+    },
+    [FEED_MARK]: true as const,
+  });
+}
+
+/** The whole text of a feed, once it has come. */
+export async function feedText(feed: JsonFeed): Promise<string> {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  await feed.follow((piece) => {
+    parts.push(typeof piece === 'string' ? decoder.decode() + piece : decoder.decode(piece, { stream: true }));
+  });
+  parts.push(decoder.decode());
+  return parts.join('');
 }

@@ -3,6 +3,7 @@
 // one-time name behind the run's secret, and the page's bridge transport fetches it.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isJsonFeed, type JsonFeed } from '../common/jsonText.ts';
 
 /** Messages at least this long (in characters of JSON) travel as parcels. */
 export const PARCEL_MIN_CHARS = 32 * 1024;
@@ -21,10 +22,10 @@ export interface BridgeParcels {
   /** The path under the page origin that a page fetches a parcel's name from (secret included). */
   readonly path: string;
   /**
-   * Leaves `text` (one string, or parts served one after another) to be fetched once; answers its
-   * name. `encoded` gives the UTF-8 bytes of parts encoded already (null for the others).
+   * Leaves `text` (one string, parts served one after another, or a feed served as it comes) to be
+   * fetched once; answers its name. `encoded` gives the UTF-8 bytes of parts encoded already (null for the others).
    */
-  put(text: string | readonly string[], encoded?: readonly (Uint8Array | null)[]): string;
+  put(text: string | readonly string[] | JsonFeed, encoded?: readonly (Uint8Array | null)[]): string;
   /** Answers a request for a parcel; false when the request is not for the parcels at all. */
   serve(request: IncomingMessage, response: ServerResponse): boolean;
   /** Drops every waiting parcel. */
@@ -36,12 +37,32 @@ function answer(response: ServerResponse, status: number): void {
   response.end();
 }
 
+/**
+ * Sends a feed's pieces as they come, its length unknown until the end. A feed given up is a body
+ * cut off: the page's fetch fails rather than taking the pieces sent for the whole text.
+ */
+function serveFeed(feed: JsonFeed, response: ServerResponse): void {
+  response.writeHead(200, {
+    'Content-Type': 'application/octet-stream',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  feed.follow((piece) => {
+    if (!response.destroyed && piece.length > 0) response.write(piece);
+  }).then(() => response.end(), () => response.destroy());
+}
+
 /** The parcel store; the secret is made anew for each run and never leaves the program's pages. */
 export function createBridgeParcels(options: { lifetimeMs?: number } = {}): BridgeParcels {
   const lifetime = options.lifetimeMs ?? PARCEL_LIFETIME_MS;
   const secret = randomBytes(24).toString('hex');
   const secretBytes = Buffer.from(secret);
-  const waiting = new Map<string, { parts: readonly string[]; encoded: readonly (Uint8Array | null)[] | undefined; timer: ReturnType<typeof setTimeout> }>();
+  const waiting = new Map<string, {
+    parts: readonly string[];
+    encoded: readonly (Uint8Array | null)[] | undefined;
+    feed: JsonFeed | null;
+    timer: ReturnType<typeof setTimeout>;
+  }>();
   // The bytes of the last large parts served, latest first: the same whole state goes to each window
   // that asks, and its songs part stays the same string from revision to revision while no song
   // changes. Comparing a part with a kept one costs nothing when it is the same string.
@@ -66,8 +87,12 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
       const name = randomBytes(16).toString('hex');
       const timer = setTimeout(() => waiting.delete(name), lifetime);
       timer.unref();
+      if (isJsonFeed(text)) {
+        waiting.set(name, { parts: [], encoded: undefined, feed: text, timer });
+        return name;
+      }
       const parts = typeof text === 'string' ? [text] : [...text];
-      waiting.set(name, { parts, encoded: made && made.length === parts.length ? made : undefined, timer });
+      waiting.set(name, { parts, encoded: made && made.length === parts.length ? made : undefined, feed: null, timer });
       return name;
     },
     serve(request, response) {
@@ -89,6 +114,10 @@ export function createBridgeParcels(options: { lifetimeMs?: number } = {}): Brid
       }
       waiting.delete(match[2]);
       clearTimeout(parcel.timer);
+      if (parcel.feed) {
+        serveFeed(parcel.feed, response);
+        return true;
+      }
       const bodies = parcel.parts.map((part, index) => bytesOf(part, parcel.encoded?.[index] ?? null));
       let length = 0;
       for (const body of bodies) length += body.length;

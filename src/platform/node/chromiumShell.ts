@@ -27,7 +27,7 @@ import type {
   WindowOptions,
 } from '../common/shell.ts';
 import { restoreAbsent } from '../common/bridgeArguments.ts';
-import { argumentsParts, partsLength, valueEncoded, valueParts } from '../common/jsonText.ts';
+import { argumentsParts, isJsonFeed, partsLength, valueEncoded, valueParts } from '../common/jsonText.ts';
 import { createBridgeParcels, PARCEL_MIN_CHARS } from './bridgeParcels.ts';
 import { createBridgeRouter, type BridgeAnswer } from './bridgeRouter.ts';
 import { findBrowserExecutable, shellBrowserFlags } from './browserExecutable.ts';
@@ -278,6 +278,8 @@ export function createChromiumShell(options: ChromiumShellOptions): ChromiumShel
 
   function answerText(answer: BridgeAnswer): string {
     if (!answer.ok) return JSON.stringify({ ok: false, m: answer.message });
+    // Text still coming is fetched as it comes.
+    if (isJsonFeed(answer.value)) return `{"ok":true,"p":"${parcels.put(answer.value)}"}`;
     let parts: readonly string[] | undefined;
     try {
       parts = valueParts(answer.value);

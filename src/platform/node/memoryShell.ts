@@ -20,7 +20,7 @@ import type {
   WindowEvents,
   WindowOptions,
 } from '../common/shell.ts';
-import { argumentsJson, valueJson } from '../common/jsonText.ts';
+import { argumentsJson, feedText, isJsonFeed, valueJson } from '../common/jsonText.ts';
 import { absentPositions, restoreAbsent } from '../common/bridgeArguments.ts';
 import { remoteCallMessage } from '../common/remoteCall.ts';
 import { createBridgeRouter } from './bridgeRouter.ts';
@@ -327,6 +327,12 @@ export function createMemoryShell(options: MemoryShellOptions = {}): MemoryShell
         if (destroyed) throw new Error(remoteCallMessage(channel, 'The window is closed.'));
         const answer = await deliver('invoke', frame, channel, args);
         if (!answer.ok) throw new Error(remoteCallMessage(channel, answer.message));
+        if (isJsonFeed(answer.value)) {
+          // As a page fetches it: a feed that is given up is no answer.
+          const text = await feedText(answer.value).catch(() => null);
+          if (text === null) throw new Error(remoteCallMessage(channel, 'No answer came back.'));
+          return JSON.parse(text) as unknown;
+        }
         return throughJson(answer.value);
       },
       send: (channel, ...args) => api.sendFrom({}, channel, ...args),

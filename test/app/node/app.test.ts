@@ -282,39 +282,54 @@ test('a second copy quits without a window; a bad library ends start-up with its
 });
 
 test('with its reading thread, start-up loads the operator page while the library is read, takes the library in once the page has its document, and the page\'s first call gets that library', async (t) => {
-  const userData = tempDir(t);
-  const saved = createLibraryStore({ libraryRoot: () => userData, errorBox: () => {} });
-  saved.adopt(saved.loadState());
-  // Large enough for this thread to parse the songs in slices, while the page has its first state.
-  Object.assign(saved.state, generatedLibrary(userData, 400));
-  saved.saveState();
-  const shell = createMemoryShell({ userData, executableDir: tempDir(t), autoLoad: false });
-  t.after(() => shell.quit());
-  const app = createApp({ shell, env: {}, libraryReader: LIBRARY_READER });
-  let started = false;
-  const starting = app.start().then((value) => {
-    started = value;
-  });
-  await until(() => shell.windows.all().length > 0 || started);
-  assert.equal(started, false, 'the window opened before start-up ended');
-  const operator = shell.windows.all()[0] as MemoryWindow;
-  // Read by now, the library still waits for the page's document.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-  assert.equal(started, false);
-  operator.finishLoad();
-  assert.equal(operator.url(), shell.pageUrl('operator/operator.html'));
-  const first = operator.invoke('get-state');
-  await starting;
-  assert.equal(started, true);
-  const answer = await first;
-  const { state, revision } = answer as { state: { songs: { title: string }[] }; revision: number };
-  assert.deepEqual(state.songs.map((song) => song.title), saved.state.songs.map((song) => song.title));
-  assert.equal(revision, 0, 'the first revision');
-  // Made before the library was taken: what the store sent since follows on from it.
-  const follow = createStateFollow(answer);
-  for (const push of operator.pushes) if (push.channel === 'state') follow.take(push.args[0]);
-  assert.deepEqual(follow.state(), app.store()!.outputState());
-  assert.deepEqual((await operator.invoke('get-state') as { state: unknown }).state, app.store()!.outputState(), 'the store answers now');
+  // A library the program saved, and the same with a song that loading changes: the page is
+  // never sent that song as the file holds it.
+  for (const changed of [false, true]) {
+    const userData = tempDir(t);
+    const saved = createLibraryStore({ libraryRoot: () => userData, errorBox: () => {} });
+    saved.adopt(saved.loadState());
+    // Large enough for this thread to parse the songs in slices, while the page has its first state.
+    Object.assign(saved.state, generatedLibrary(userData, 400));
+    saved.saveState();
+    if (changed) {
+      const file = join(userData, 'library.json');
+      const text = JSON.parse(readFileSync(file, 'utf8')) as { songs: Record<string, unknown>[] };
+      delete text.songs[300].adjustments;
+      writeFileSync(file, JSON.stringify(text, null, 2));
+      saved.adopt(saved.loadState());
+    }
+    const shell = createMemoryShell({ userData, executableDir: tempDir(t), autoLoad: false });
+    t.after(() => shell.quit());
+    const app = createApp({ shell, env: {}, libraryReader: LIBRARY_READER });
+    let started = false;
+    const starting = app.start().then((value) => {
+      started = value;
+    });
+    await until(() => shell.windows.all().length > 0 || started);
+    assert.equal(started, false, 'the window opened before start-up ended');
+    const operator = shell.windows.all()[0] as MemoryWindow;
+    // Read by now, the library still waits for the page's document.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(started, false);
+    operator.finishLoad();
+    assert.equal(operator.url(), shell.pageUrl('operator/operator.html'));
+    const first = operator.invoke('get-state').catch(() => null);
+    await starting;
+    assert.equal(started, true);
+    // Where the first answer was given up, the page asks again, as the state follower does.
+    const answer = (await first) ?? (changed ? await operator.invoke('get-state') : null);
+    assert.ok(answer);
+    const { state, revision } = answer as { state: { songs: { title: string }[] }; revision: number };
+    assert.deepEqual(state.songs.map((song) => song.title), saved.state.songs.map((song) => song.title));
+    if (!changed) assert.equal(revision, 0, 'the first revision');
+    else assert.deepEqual((state.songs[300] as Record<string, unknown>).adjustments, saved.state.songs[300].adjustments, 'the song as loading made it');
+    // Made before the library was taken: what the store sent since follows on from it.
+    const follow = createStateFollow(answer);
+    for (const push of operator.pushes) if (push.channel === 'state') follow.take(push.args[0]);
+    assert.deepEqual(follow.state(), app.store()!.outputState());
+    assert.deepEqual((await operator.invoke('get-state') as { state: unknown }).state, app.store()!.outputState(), 'the store answers now');
+    shell.quit();
+  }
 });
 
 async function until(condition: () => boolean): Promise<void> {

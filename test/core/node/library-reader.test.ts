@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import test from 'node:test';
 import { createLibraryStore, fileSettingsOf, songLoader, stateOfStoredText } from '../../../src/core/node/library-store.ts';
 import {
-  aroundFileSongList, compactTextsOf, listSlices, readLibraryInBackground, readSongListPart, readStoredText, songListParts,
+  aroundFileSongList, compactTextsOf, listSlices, readLibraryInBackground, readSongListPart, readStoredText, songListParts, type EarlyState,
 } from '../../../src/core/node/library-reader.ts';
 import { compactSongsJson, songListRange, storedSongTexts } from '../../../src/core/node/state-fanout.ts';
+import { createJsonFeed, feedText, type JsonText } from '../../../src/platform/common/jsonText.ts';
 import { generatedLibrary } from '../../support/node/library-generator.ts';
 
 // The reading thread as the program runs it: the script the build writes beside the main bundle.
@@ -124,6 +125,8 @@ test('the state taken from the reading thread is the one the main thread would l
   for (const { library, idle, parts } of rows) {
     const name = `${library.name}${idle ? ', the main thread idle' : ''}${parts ? `, in ${parts} parts` : ''}`;
     const sliceChars = idle ? 3_000 : undefined;
+    // Parts sent in pieces of a few songs, as a large library's are.
+    const pieceChars = idle || parts ? 2_000 : undefined;
     const root = tempRoot(t);
     mkdirSync(join(root, 'media'), { recursive: true });
     library.write(root);
@@ -131,7 +134,13 @@ test('the state taken from the reading thread is the one the main thread would l
     const direct = storeOf(root);
     direct.adopt(direct.loadState());
 
-    const read = await readLibraryInBackground(WORKER, root, { idle, parts, sliceChars });
+    let early: EarlyState | null = null;
+    const read = await readLibraryInBackground(WORKER, root, {
+      idle, parts, sliceChars, pieceChars, early: (given) => {
+        assert.equal(early, null, `${name}: told once`);
+        early = given;
+      },
+    });
     assert.ok(read, name);
     await read.stateReady();
     // The state without its songs, and the first whole state made of it before the library is taken.
@@ -162,17 +171,39 @@ test('the state taken from the reading thread is the one the main thread would l
     const taken = storeOf(root);
     const first = around && songsJson !== null ? taken.answerFirstWith(around, songsJson, read.encoded(songsJson)) : null;
     if (first) assert.equal(taken.wholeStateAnswer(), first, `${name}: answered until the library is taken`);
+    // The songs member as the part threads send it, and the first whole state answered of it.
+    const fed = read.songsFeed();
+    if (library.name.startsWith('saved')) assert.ok(fed, `${name}: the songs member as it comes`);
+    if (fed) assert.equal(await feedText(fed), songsJson, `${name}: the bytes that come are the songs member's`);
+    const streaming = storeOf(root);
+    const streamed = around && fed ? streaming.answerFirstFrom(around, fed) : null;
+    if (streamed) assert.equal(streaming.wholeStateAnswer(), streamed, name);
+    // Told before the read was handed over: what lies around the songs, the songs as they come
+    // (the same), and whether they are the read's.
+    const told = early as EarlyState | null;
+    if (library.name.startsWith('saved')) assert.ok(told, `${name}: the first whole state's makings ahead of the read`);
+    if (told) {
+      assert.equal(await told.kept, around !== null && fed !== null && songsJson !== null, `${name}: the songs told are the read's`);
+      assert.deepEqual(told.around.songs, [], name);
+      if (await told.kept) {
+        assert.deepEqual(told.around, around, name);
+        assert.equal(await feedText(told.songs), songsJson, name);
+      }
+      // A song that loading changes is never sent on ahead of the verdict.
+      if (library.name.includes('a song to normalise')) await assert.rejects(feedText(told.songs), name);
+    }
     // As the program takes it: the songs member and the compact texts still on their way.
     taken.adoptStoredText(read.storedText, {
       parsed: read.state(), songsJson: read.songsJson, compactSongTexts: read.compactSongTexts, songTexts, encoded: read.encoded,
     });
     if (first) {
-      assert.equal(first.json, (await taken.wholeStateAnswer()).json, `${name}: the first whole state is made before the library is taken`);
+      assert.equal(first.json, (await taken.wholeStateAnswer() as JsonText).json, `${name}: the first whole state is made before the library is taken`);
+      if (streamed) assert.equal(await feedText(streamed), first.json, `${name}: the first whole state as its songs come`);
       assert.deepEqual(first.encoded?.map((part: Uint8Array | null) => part && Buffer.from(part).toString('utf8')), first.encoded && [null, songsJson, null], name);
     }
     assert.equal(taken.dataFile, direct.dataFile);
     assert.equal(withoutIds(JSON.stringify(taken.state)), withoutIds(JSON.stringify(direct.state)), name);
-    const answer = await taken.wholeStateAnswer();
+    const answer = await taken.wholeStateAnswer() as JsonText;
     assert.equal(withoutIds(answer.json), withoutIds(direct.wholeStateText().json), name);
     answer.encoded?.forEach((part, index) => {
       if (part) assert.equal(Buffer.from(part).toString('utf8'), answer.parts[index], `${name}: the bytes sent are the part's`);
@@ -248,9 +279,12 @@ test('a window answered with the first whole state before the library was taken 
   assert.ok(range);
   const state = stateOfStoredText(text, root);
   const songsJson = compactSongsJson(text)!;
-  for (const { name, around, again } of [
-    { name: 'the state taken', around: { ...state, songs: [] }, again: false },
-    { name: 'other settings', around: { ...state, songs: [], settings: { ...state.settings, primarySize: state.settings.primarySize + 1 } }, again: true },
+  const otherSettings = { ...state, songs: [], settings: { ...state.settings, primarySize: state.settings.primarySize + 1 } };
+  for (const { name, around, again, streamed } of [
+    { name: 'the state taken', around: { ...state, songs: [] }, again: false, streamed: false },
+    { name: 'other settings', around: otherSettings, again: true, streamed: false },
+    { name: 'the state taken, its songs as they come', around: { ...state, songs: [] }, again: false, streamed: true },
+    { name: 'other settings, the songs as they come', around: otherSettings, again: true, streamed: true },
   ]) {
     const sent: { channel: string; text: string }[] = [];
     const store = createLibraryStore({
@@ -258,7 +292,14 @@ test('a window answered with the first whole state before the library was taken 
       errorBox: () => {},
       stateReceivers: () => [{ send: (channel, payload) => sent.push({ channel, text: (payload as { json: string }).json }) }],
     });
-    store.answerFirstWith(around, songsJson);
+    if (streamed) {
+      const songs = createJsonFeed();
+      store.answerFirstFrom(around, songs.feed);
+      songs.add(Buffer.from(songsJson));
+      songs.end();
+    } else {
+      store.answerFirstWith(around, songsJson);
+    }
     // Taking the library checks the answer given.
     store.adoptStoredText(text);
     assert.equal(sent.length, again ? 1 : 0, name);
@@ -272,6 +313,23 @@ test('a window answered with the first whole state before the library was taken 
     store.saveState();
     assert.equal((JSON.parse(sent[1].text) as { base: number }).base, 1, name);
   }
+});
+
+test('a window asking again after a first whole state whose songs never came whole is answered once the library is taken', async (t) => {
+  const root = tempRoot(t);
+  mkdirSync(join(root, 'media'), { recursive: true });
+  libraries[0].write(root);
+  const text = readFileSync(join(root, 'library.json'), 'utf8');
+  const store = storeOf(root);
+  const songs = createJsonFeed();
+  const first = store.answerFirstFrom({ ...stateOfStoredText(text, root), songs: [] }, songs.feed);
+  songs.add('[{"id":');
+  songs.fail();
+  await assert.rejects(feedText(first), 'the answer is cut off');
+  const again = store.wholeStateAnswer();
+  assert.ok(again instanceof Promise, 'the answer waits for the library');
+  store.adoptStoredText(text);
+  assert.equal((await again).json, store.wholeStateText().json);
 });
 
 test('a stored text is sent as what lies around its song list only when that list is the file\'s, character for character', () => {
@@ -359,6 +417,10 @@ test('a part of the song list that never comes leaves the songs member to the ma
       } else { ${first} }`);
     const read = await readLibraryInBackground(new URL(`file://${script}`), root);
     assert.ok(read, name);
+    // The read is handed over once the parts are known; the member's bytes that came are given up.
+    const feed = read.songsFeed();
+    assert.ok(feed, name);
+    await assert.rejects(feedText(feed), name);
     assert.equal(await read.songsJson, null, name);
     assert.equal(await read.compactSongTexts, null, name);
     assert.equal(read.songTexts(), null, name);

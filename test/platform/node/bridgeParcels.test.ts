@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import test from 'node:test';
-import { jsonText } from '../../../src/platform/common/jsonText.ts';
+import { createJsonFeed, joinedFeed, jsonText } from '../../../src/platform/common/jsonText.ts';
 import { PARCEL_MIN_CHARS } from '../../../src/platform/node/bridgeParcels.ts';
 import { createChromiumShell } from '../../../src/platform/node/chromiumShell.ts';
 import { servedParcels } from './parcelServer.ts';
@@ -63,6 +63,41 @@ test('a parcel of parts is served as their joined text, whichever parts came bef
   }
 });
 
+test('a parcel of a feed is served as its pieces come, and cut off where the feed is given up', async (t) => {
+  const { parcels, origin } = await servedParcels(t);
+  const maker = createJsonFeed();
+  const wide = Buffer.from(`"${'é主😀'.repeat(1000)}"`);
+  maker.add('[');
+  maker.add(wide.subarray(0, 1001));
+  const response = await fetch(`${origin}${parcels.path}${parcels.put(joinedFeed([maker.feed, ']']))}`);
+  assert.equal(response.status, 200);
+  assert.equal(response.headers.get('cache-control'), 'no-store');
+  const reader = response.body!.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  while (received < 1002) {
+    const { value } = await reader.read();
+    chunks.push(value!);
+    received += value!.byteLength;
+  }
+  assert.equal(received, 1002, 'the pieces in so far arrive before the feed ends');
+  maker.add(wide.subarray(1001));
+  maker.end();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+  }
+  assert.equal(Buffer.concat(chunks).toString('utf8'), `[${wide.toString('utf8')}]`);
+
+  const lost = createJsonFeed();
+  lost.add('[1,');
+  const cut = await fetch(`${origin}${parcels.path}${parcels.put(lost.feed)}`);
+  const body = cut.arrayBuffer();
+  lost.fail();
+  await assert.rejects(body, 'the body of a feed given up never ends well');
+});
+
 test('large pushes and answers reach the page whole and in order with the small ones around them', async (t) => {
   const dist = await createFixtureDist();
   const userData = mkdtempSync(join(tmpdir(), 'lyrivo-parcel-user-'));
@@ -90,6 +125,23 @@ test('large pushes and answers reach the page whole and in order with the small 
     return jsonText(bigText);
   });
   shell.bridge.handle('parts-answer', () => jsonText(bigParts));
+  // The same text again as a feed whose pieces come after the answer, bytes cut inside characters.
+  shell.bridge.handle('feed-answer', () => {
+    const maker = createJsonFeed();
+    const bytes = Buffer.from(bigParts.slice(1).join(''));
+    const cuts = [0, 7, 40_001, 200_003, bytes.length];
+    cuts.slice(1).forEach((end, index) => setTimeout(() => {
+      maker.add(bytes.subarray(cuts[index], end));
+      if (end === bytes.length) maker.end();
+    }, 20 * index));
+    return joinedFeed([bigParts[0], maker.feed]);
+  });
+  shell.bridge.handle('lost-feed', () => {
+    const maker = createJsonFeed();
+    maker.add(bigText.slice(0, PARCEL_MIN_CHARS));
+    setTimeout(() => maker.fail(), 20);
+    return maker.feed;
+  });
   await window.loadPage('test/index.html');
 
   window.push('news', 1);
@@ -102,12 +154,15 @@ test('large pushes and answers reach the page whole and in order with the small 
   window.push('news', jsonText(bigParts), 'after the parts');
   await window.callInPage('testPage.invokeNoted', 'parts-answer');
   window.push('news', 5);
+  await window.callInPage('testPage.invokeNoted', 'feed-answer');
+  window.push('news', 6);
   let pushes: unknown[][] = [];
-  for (let tries = 0; tries < 200 && pushes.length < 11; tries += 1) {
+  for (let tries = 0; tries < 200 && pushes.length < 13; tries += 1) {
     pushes = await window.callInPage('testPage.pushes') as unknown[][];
   }
   assert.deepEqual(pushes, [
     [1], [big], [2], [big, 'and a second argument'], [3], ['before the answer'], ['answer', bigText.length], [4],
-    [big, 'after the parts'], ['answer', bigText.length], [5],
+    [big, 'after the parts'], ['answer', bigText.length], [5], ['answer', bigText.length], [6],
   ]);
+  assert.deepEqual(await window.callInPage('testPage.invoke', 'lost-feed'), { error: "Remote call 'lost-feed' failed: No answer came back." });
 });
