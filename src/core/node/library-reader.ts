@@ -503,22 +503,18 @@ function joinParts(parts: readonly PartJoined[], textStart: number): Omit<ListPr
   return { songsJson: `${songsJson}]`, bytes: joined, songRanges, compactTexts };
 }
 
+const OPEN = Buffer.from(SONGS_MEMBER_OPEN, 'utf8');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
 /** The songs member's bytes: those of the parts, a comma between two, in the member's brackets. */
-function memberPieces(parts: readonly PartJoined[]): Uint8Array[] {
-  const pieces: Uint8Array[] = [Buffer.from(SONGS_MEMBER_OPEN, 'utf8')];
+function joinedBytes(parts: readonly PartJoined[]): Uint8Array {
+  const pieces: Uint8Array[] = [OPEN];
   for (const [index, { bytes }] of parts.entries()) {
     if (index > 0) pieces.push(COMMA);
     pieces.push(...bytes);
   }
   pieces.push(CLOSE);
-  return pieces;
-}
-
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
-
-function joinedBytes(parts: readonly PartJoined[]): Uint8Array {
-  const pieces = memberPieces(parts);
   let size = 0;
   for (const piece of pieces) size += piece.byteLength;
   // Every byte is written below: not cleared first.
@@ -816,7 +812,7 @@ function startListThread(
       pieces = made.map(() => []);
       textStart = sent.textStart;
       feed = createJsonFeed();
-      feed.add(Buffer.from(SONGS_MEMBER_OPEN, 'utf8'));
+      feed.add(OPEN);
       list.feed = feed.feed;
       for (const [index, port] of (sent.ports as MessagePort[]).entries()) {
         // Its pieces, then the part.
